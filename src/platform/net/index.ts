@@ -1,0 +1,82 @@
+/**
+ * The only way the page reaches the network. Three implementations: `node` (real sockets
+ * with certificate pinning; the host and Node tests), `bridge` (the page's side, forwarding
+ * to the host) and `web` (the browser's own fetch/XHR/WebSocket, which cannot pin).
+ * Failures of the network itself are thrown as plain `Error`s, never as `RpcError`.
+ */
+
+/** What `request` and `upload` yield. */
+export interface HttpReply {
+  status: number
+  /** The whole body decoded as UTF-8. */
+  body: string
+}
+
+export interface RequestOptions {
+  /**
+   * Accept whatever certificate this one request's TLS handshake shows and report its
+   * fingerprint in the reply. Applies to this request only, never to other connections.
+   */
+  capture?: boolean
+}
+
+export interface CapturedReply extends HttpReply {
+  /** SHA-256 of the certificate seen, 64 lower-case hex digits; absent when none was seen. */
+  fingerprint?: string
+}
+
+export interface DownloadReply {
+  status: number
+  bytes: Uint8Array
+}
+
+export interface WsHandlers {
+  text(frame: string): void
+  error(err: unknown): void
+  done(): void
+}
+
+export interface WsSubscription {
+  cancel(): void
+}
+
+/**
+ * A WebSocket client for text frames. `ready` settles when the socket is open (or rejects
+ * with the opening failure). Events that arrive before `listen` are kept for the first listener.
+ */
+export interface WsChannel {
+  readonly ready: Promise<void>
+  listen(handlers: WsHandlers): WsSubscription
+  send(text: string): void
+  /** Closes the outgoing side. */
+  close(): void
+}
+
+export interface Net {
+  /** One HTTP exchange: 4 s to connect, 8 s for the response headers. A body is sent as JSON. */
+  request(method: string, url: string, body?: string, options?: RequestOptions): Promise<CapturedReply>
+  /** A POST of raw bytes in 65536-byte chunks, each flushed before the next; 300 s for the headers. */
+  upload(
+    url: string,
+    bytes: Uint8Array,
+    headers: Record<string, string>,
+    onProgress: (fraction: number) => void,
+  ): Promise<HttpReply>
+  /** A GET of raw bytes: 8 s to connect, 60 s for the headers, at most 60 s between two chunks. */
+  download(url: string, headers: Record<string, string>): Promise<DownloadReply>
+  /** Opens a gateway socket with an 8-second connection limit. */
+  wsConnect(uri: string): WsChannel
+  /** Replaces the pin table with these (base address, fingerprint) pairs. */
+  loadPins(entries: ReadonlyArray<readonly [string, string]>): void
+}
+
+let _net: Net | null = null
+
+export function net(): Net {
+  if (!_net) throw new Error('network layer not installed')
+  return _net
+}
+
+export function setNet(n: Net): void {
+  _net = n
+}
