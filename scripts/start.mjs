@@ -20,7 +20,8 @@ function newest(dir) {
 const built = path.join(root, 'dist', 'index.html')
 const stale =
   !existsSync(built) ||
-  statSync(built).mtimeMs < Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs)
+  statSync(built).mtimeMs <
+    Math.max(newest(path.join(root, 'src')), statSync(path.join(root, 'index.html')).mtimeMs)
 if (stale) {
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)

@@ -1,0 +1,5 @@
+export { isLegacyLan, isLoopback, normalizeBase, shortFingerprint } from './address'
+export { Api, api, DEFAULT_BASE } from './api'
+export { errorText, RpcError } from './errors'
+export type { Conn, Expect, GatewayEvent, JsonObject, PairInfo, Profile, RuntimeStatus } from './types'
+export { connLabels } from './types'
