@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { serveDist } from './static'
+import { harnessDir, serveDist } from './static'
 
 describe('the built console', () => {
   let browser: Browser
@@ -27,5 +27,20 @@ describe('the built console', () => {
     await screenshot(page, `smoke-${name}`)
     expect(errors).toEqual([])
     await page.close()
+  })
+})
+
+describe('the e2e harness', () => {
+  it('mounts a view by name', async () => {
+    const server = await serveDist(harnessDir)
+    const browser = await launchBrowser()
+    try {
+      const page = await browser.newPage({ viewport: PHONE })
+      await page.goto(`${server.url}/?view=hello`)
+      expect(await page.locator('#hello').textContent()).toBe('你好')
+    } finally {
+      await browser.close()
+      await server.close()
+    }
   })
 })

@@ -14,11 +14,12 @@ const TYPES: Record<string, string> = {
 }
 
 export const distDir = path.resolve(import.meta.dirname, '..', 'dist')
+export const harnessDir = path.resolve(import.meta.dirname, '..', 'dist-harness')
 
-/** Serves the built app from dist/ on a free loopback port. */
-export async function serveDist(): Promise<{ url: string; close(): Promise<void> }> {
-  if (!existsSync(path.join(distDir, 'index.html')))
-    throw new Error('dist/ is missing: run "npm run build" first')
+/** Serves a built folder (the app's dist/ by default) on a free loopback port. */
+export async function serveDist(dir = distDir): Promise<{ url: string; close(): Promise<void> }> {
+  const distDir = dir
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${dir} is missing: run the build first`)
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = path.join(distDir, rel)

@@ -36,6 +36,16 @@ const failures = []
 if (!step('type check (tsc -b)', bin('tsc'), ['-b'])) failures.push('type check')
 if (!step('lint (biome check)', bin('biome'), ['check'])) failures.push('lint')
 if (!step('build', bin('vite'), ['build', '--logLevel', 'warn'])) failures.push('build')
+if (
+  !step('build the e2e harness', bin('vite'), [
+    'build',
+    '--logLevel',
+    'warn',
+    '--config',
+    'e2e/harness/vite.config.ts',
+  ])
+)
+  failures.push('harness build')
 
 const out = path.join(root, '.ci-out')
 mkdirSync(out, { recursive: true })

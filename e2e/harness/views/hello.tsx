@@ -1,0 +1,3 @@
+export default function Hello() {
+  return <div id="hello">你好</div>
+}
