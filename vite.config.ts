@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { mermaidPage } from './src/assets/mermaid/vite_plugin.ts'
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), mermaidPage()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,

@@ -43,11 +43,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
 }
 
-/** Collects console errors and uncaught page errors, so a test can assert there were none. */
+/**
+ * Collects console errors and uncaught page errors, so a test can assert there were none.
+ * A refused connection is the browser's own report of a probe the app makes on purpose (the
+ * pairing page asks a runtime that may not run, the gateway retries a stopped one); the app shows
+ * those failures itself.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() !== 'error') return
+    const text = m.text()
+    if (/^Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(text)) return
+    if (/^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rpc(\?token=[^']*)?' failed/.test(text)) return
+    errors.push(text)
   })
   page.on('pageerror', (e) => errors.push(String(e)))
   return errors

@@ -1,11 +1,12 @@
 import path from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { mermaidPage } from '../../src/assets/mermaid/vite_plugin.ts'
 
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react()],
+  plugins: [react(), mermaidPage()],
   publicDir: path.resolve(import.meta.dirname, '../../public'),
   build: {
     outDir: path.resolve(import.meta.dirname, '../../dist-harness'),

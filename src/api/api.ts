@@ -2,7 +2,12 @@ import { Broadcast } from '../base/broadcast'
 import type { Timer } from '../base/clock'
 import { Observable } from '../base/observable'
 import type { WsChannel, WsSubscription } from '../platform/net'
+import { DEFAULT_BASE } from './address'
+import * as connection from './connection'
 import * as http from './http'
+import * as profiles from './profiles'
+import * as requests from './requests'
+import * as snapshot from './snapshot'
 import type {
   Conn,
   Expect,
@@ -14,16 +19,12 @@ import type {
   RuntimeStatus,
 } from './types'
 
-const todo = (): never => {
-  throw new Error('not built yet')
-}
-
-/** The default local address: the base wherever there is no current profile. */
-export const DEFAULT_BASE = 'http://127.0.0.1:7788'
+export { DEFAULT_BASE }
 
 /**
  * The one gateway client. An observable: listeners run at once, in the same turn, on every
- * change of connection state, status snapshot, safe mode or profile.
+ * change of connection state, status snapshot, safe mode or profile. The logic lives in one
+ * file per concern (profiles, connection, requests, snapshot, http); this class holds the state.
  */
 export class Api extends Observable {
   profiles: Profile[] = []
@@ -44,96 +45,97 @@ export class Api extends Observable {
 
   // ---- profiles and addresses
 
-  async init(): Promise<void> {
-    todo()
+  init(): Promise<void> {
+    return profiles.init(this)
   }
-  async addProfile(_base: string): Promise<void> {
-    todo()
+  addProfile(base: string): Promise<void> {
+    return profiles.addProfile(this, base)
   }
-  async switchTo(_profile: Profile): Promise<void> {
-    todo()
+  switchTo(profile: Profile): Promise<void> {
+    return profiles.switchTo(this, profile)
   }
-  async removeProfile(_profile: Profile): Promise<void> {
-    todo()
+  removeProfile(profile: Profile): Promise<void> {
+    return profiles.removeProfile(this, profile)
   }
   get base(): string {
     return this.current?.base ?? DEFAULT_BASE
   }
+  /** The desktop has no local login yet. */
   canLocalLogin(): boolean {
     return false
   }
-  async _persist(): Promise<void> {
-    todo()
+  _persist(): Promise<void> {
+    return profiles.persist(this)
   }
   syncPins(): void {
-    todo()
+    profiles.syncPins(this)
   }
   _rememberName(): void {
-    todo()
+    profiles.rememberName(this)
   }
   _newId(): string {
-    return todo()
+    return profiles.newId()
   }
 
   // ---- connection
 
-  connect(_opts: { legacy?: boolean } = {}): void {
-    todo()
+  connect(opts: { legacy?: boolean } = {}): void {
+    connection.connect(this, opts.legacy ?? false)
   }
-  _lost(_message: string): void {
-    todo()
+  _lost(message: string): void {
+    connection.lost(this, message)
   }
-  async ensureAlive(): Promise<void> {
-    todo()
+  ensureAlive(): Promise<void> {
+    return connection.ensureAlive(this)
   }
-  async saveSettings(_s: { base?: string; token?: string; fp?: string }): Promise<void> {
-    todo()
+  saveSettings(s: { base?: string; token?: string; fp?: string }): Promise<void> {
+    return connection.saveSettings(this, s)
   }
   get _secure(): boolean {
-    return todo()
+    return connection.isSecure(this.base)
   }
 
   // ---- requests, events and the snapshot
 
-  call<K extends Expect = 'any'>(_method: string, _params?: JsonObject, _expect?: K): Promise<ExpectType[K]> {
-    return todo()
+  call<K extends Expect = 'any'>(method: string, params?: JsonObject, expect?: K): Promise<ExpectType[K]> {
+    return requests.call(this, method, params, expect ?? ('any' as K))
   }
-  callLive(_params: JsonObject, _filter: (e: GatewayEvent) => boolean): Promise<unknown> {
-    return todo()
+  callLive(params: JsonObject, filter: (e: GatewayEvent) => boolean): Promise<unknown> {
+    return requests.callLive(this, params, filter)
   }
-  async refresh(): Promise<void> {
-    todo()
+  refresh(): Promise<void> {
+    return requests.refresh(this)
   }
-  _onMessage(_text: string): void {
-    todo()
+  _onMessage(text: string): void {
+    requests.onMessage(this, text)
   }
   get agent(): JsonObject {
-    return todo()
+    return snapshot.objectAt(this.status, 'agent')
   }
   get name(): string {
-    return todo()
+    return snapshot.agentName(this.status, this.current)
   }
   /** "#RRGGBB", fully opaque. */
   get color(): string {
-    return todo()
+    return snapshot.agentColor(this.status)
   }
   get approvals(): unknown[] {
-    return todo()
+    return snapshot.listAt(this.status, 'approvals')
   }
   get peers(): JsonObject[] {
-    return todo()
+    return snapshot.onlinePeers(this.status)
   }
   get body(): string {
-    return todo()
+    return snapshot.bodyName(this.status)
   }
   get physical(): JsonObject {
-    return todo()
+    return snapshot.objectAt(this.status, 'physical')
   }
   get heart(): JsonObject {
-    return todo()
+    return snapshot.objectAt(this.status, 'heart')
   }
   get stopped(): boolean {
-    return todo()
+    return this.status.stopped === true
   }
 
   // ---- HTTP side requests (src/api/http.ts)

@@ -1,4 +1,3 @@
-// Certificate pins and the pairing proof. (Being built.)
-
-/** Installs the process-wide hook through which every HTTP client and socket is made. */
-export function installPinning(): void {}
+export { installPinning } from './install'
+export { fingerprintOf, Pins, pins } from './pins'
+export { normCode, PAIR_LABEL, pairProof } from './proof'

@@ -1,10 +1,14 @@
-// What the page knows of the desktop host that serves it. (Being built.)
+import { bridgeConnection } from './net/bridge'
 
-/** True in a page served by the desktop host. */
+/** True in a page served by the desktop host, which marks its pages with a meta tag. */
 export const underHost: boolean =
   typeof document !== 'undefined' && document.querySelector('meta[name="brelvix-host"]') !== null
 
-/** Runs one operation of the host over the bridge. */
-export async function hostCall(op: string, _args?: unknown): Promise<unknown> {
-  throw new Error(`host operation ${op} is not available`)
+/**
+ * Runs one operation of the host over the bridge: "info" (→ {args}), "relaunch"
+ * ({background}), "openFile" ({name, bytes: base64}), "prefs.get", "prefs.set", "prefs.remove".
+ */
+export async function hostCall(op: string, args?: unknown): Promise<unknown> {
+  if (!underHost) throw new Error('这个页面不是由桌面主程序打开的')
+  return bridgeConnection().call(op, args)
 }

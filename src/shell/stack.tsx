@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react'
 import { Observable } from '../base/observable'
+import { useObservable } from '../base/use_observable'
 
 let _nextKey = 1
 
@@ -78,4 +79,26 @@ export function usePageStack(): PageStack {
 /** Like `usePageStack`, but null outside any stack (for views that may stand alone). */
 export function useOptionalPageStack(): PageStack | null {
   return useContext(StackContext)
+}
+
+/**
+ * Draws a stack: the top page, with the pages under it kept mounted but hidden, so that going
+ * back finds them as they were.
+ */
+export function PageStackView(props: { stack: PageStack }) {
+  const stack = useObservable(props.stack)
+  const top = stack.top
+  return (
+    <PageStackProvider stack={stack}>
+      {stack.pages.map((entry) => (
+        <div
+          key={entry.key}
+          hidden={entry !== top}
+          style={{ height: '100%', display: entry === top ? 'flex' : 'none', flexDirection: 'column' }}
+        >
+          {entry.page}
+        </div>
+      ))}
+    </PageStackProvider>
+  )
 }

@@ -1,1 +1,25 @@
+export { type Act, type ActOptions, act, useAct, useMounted } from './act'
+export { Banner0 } from './banner'
+export { confirm } from './confirm'
+export { ConnChip } from './conn_chip'
+export { DriveBar } from './drive_bar'
+export { hm } from './hm'
+export { WidgetsHost } from './host'
+export { OfflineBanner } from './offline_banner'
+export { Orb } from './orb'
+export { type ModalControls, showModal, toast } from './overlay'
 export { PageFrame, type PageFrameProps } from './page_frame'
+export {
+  PaneWidth,
+  type ShellMode,
+  ShellScope,
+  shellModeFor,
+  useIsDesktop,
+  usePaneWidth,
+  useShellMode,
+  WindowShellScope,
+} from './scope'
+export { Section } from './section'
+export { type SheetOptions, showSheet } from './sheet'
+export { StopButton } from './stop_button'
+export { useApi, useReloadOnConnect } from './use_api'

@@ -70,6 +70,34 @@ export interface Net {
   loadPins(entries: ReadonlyArray<readonly [string, string]>): void
 }
 
+/** The time limits of each call, in milliseconds. */
+export interface NetLimits {
+  requestConnect: number
+  requestHeaders: number
+  uploadConnect: number
+  /** Counted from the last chunk. */
+  uploadHeaders: number
+  downloadConnect: number
+  downloadHeaders: number
+  /** The longest pause between two chunks of a download's body. */
+  downloadIdle: number
+  wsConnect: number
+}
+
+export const NET_LIMITS: Readonly<NetLimits> = {
+  requestConnect: 4_000,
+  requestHeaders: 8_000,
+  uploadConnect: 4_000,
+  uploadHeaders: 300_000,
+  downloadConnect: 8_000,
+  downloadHeaders: 60_000,
+  downloadIdle: 60_000,
+  wsConnect: 8_000,
+}
+
+/** Upload bodies go out in pieces of this size, with progress after each. */
+export const UPLOAD_CHUNK = 65_536
+
 let _net: Net | null = null
 
 export function net(): Net {

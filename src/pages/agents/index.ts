@@ -1,0 +1,2 @@
+export { BAD_ADDRESS, showAgentSheet } from './sheet'
+export { AgentSwitcher } from './switcher'

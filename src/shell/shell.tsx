@@ -1,0 +1,170 @@
+import Bedtime from '@mui/icons-material/Bedtime'
+import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined'
+import MenuBook from '@mui/icons-material/MenuBook'
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined'
+import Timeline from '@mui/icons-material/Timeline'
+import TimelineOutlined from '@mui/icons-material/TimelineOutlined'
+import Tune from '@mui/icons-material/Tune'
+import TuneOutlined from '@mui/icons-material/TuneOutlined'
+import AppBar from '@mui/material/AppBar'
+import Badge from '@mui/material/Badge'
+import BottomNavigation from '@mui/material/BottomNavigation'
+import BottomNavigationAction from '@mui/material/BottomNavigationAction'
+import Box from '@mui/material/Box'
+import { orange } from '@mui/material/colors'
+import Toolbar from '@mui/material/Toolbar'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { api, type Conn, type GatewayEvent } from '../api'
+import { parseUri } from '../api/address'
+import { HostModeBanner } from '../host_mode'
+import { plainPreview } from '../markdown/text'
+import { AgentSwitcher } from '../pages/agents'
+import { ControlPage } from '../pages/control'
+import { FlowPage } from '../pages/flow'
+import { HomePage } from '../pages/home'
+import { MemoryPage } from '../pages/memory'
+import { PairingPage } from '../pages/pairing'
+import {
+  Banner0,
+  ConnChip,
+  OfflineBanner,
+  type ShellMode,
+  StopButton,
+  toast,
+  useApi,
+  useShellMode,
+} from '../widgets'
+import { type PageStack, useOptionalPageStack } from './stack'
+
+/** What decides whether the local runtime is to be brought to the version the app carries. */
+export interface RuntimeUpdateFacts {
+  /** The version of the runtime the app carries; null until read, or when it cannot be. */
+  carriedVersion: string | null
+  conn: Conn
+  /** The snapshot's "version", as it came. */
+  version: unknown
+  /** The current profile's base address. */
+  base: string
+  hasBody: boolean
+  /** An update was already started in this run, whatever became of it. */
+  started: boolean
+}
+
+/**
+ * Whether the runtime update is due. Versions are compared as they are, with no ordering: any
+ * difference means the runtime is not the one the app carries. Only the loopback address
+ * 127.0.0.1 counts as this device's runtime; "localhost" never does.
+ */
+export function runtimeUpdateDue(f: RuntimeUpdateFacts): boolean {
+  if (f.carriedVersion === null || f.started || !f.hasBody || f.conn !== 'online') return false
+  if (f.version === undefined || f.version === null || f.version === f.carriedVersion) return false
+  return parseUri(f.base)?.host === '127.0.0.1'
+}
+
+/** The floating message for a pushed event, or null when it gets none. */
+export function eventToast(e: GatewayEvent, name: string): string | null {
+  if (e.event === 'say') return typeof e.data === 'string' ? `${name}：${plainPreview(e.data)}` : null
+  if (e.event !== 'approval' || typeof e.data !== 'object' || e.data === null) return null
+  const { status, action } = e.data as { status?: unknown; action?: unknown }
+  return status === 'pending' && typeof action === 'string' ? `${name}请求：${action}` : null
+}
+
+function useEventToasts(mode: ShellMode): void {
+  const current = useRef(mode)
+  current.current = mode
+  useEffect(() => {
+    // The desktop layout shows these its own way.
+    const sub = api.events.listen((e) => {
+      if (current.current === 'desktop') return
+      const text = eventToast(e, api.name)
+      if (text !== null) toast(text)
+    })
+    return () => sub.dispose()
+  }, [])
+}
+
+/** Pages pushed in the phone layout must not cover the desktop layout once the window widens. */
+function usePopOnWiden(mode: ShellMode, stack: PageStack | null): void {
+  const last = useRef<ShellMode | null>(null)
+  useEffect(() => {
+    const was = last.current
+    last.current = mode
+    if (was === 'phone' && mode === 'desktop') stack?.popToFirst()
+  }, [mode, stack])
+}
+
+const tabs = [
+  { label: '此刻', icon: BedtimeOutlined, selectedIcon: Bedtime, page: HomePage },
+  { label: '心流', icon: TimelineOutlined, selectedIcon: Timeline, page: FlowPage },
+  { label: '记忆', icon: MenuBookOutlined, selectedIcon: MenuBook, page: MemoryPage },
+  { label: '控制', icon: TuneOutlined, selectedIcon: Tune, page: ControlPage },
+] as const
+
+function PhoneLayout() {
+  const a = useApi()
+  const [tab, setTab] = useState(0)
+  const pending = a.approvals.length
+  const Page = tabs[tab]!.page
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar disableGutters sx={{ pl: 2, pr: 1, gap: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <AgentSwitcher />
+          </Box>
+          <ConnChip />
+          <StopButton />
+        </Toolbar>
+      </AppBar>
+      {a.conn !== 'online' && <OfflineBanner />}
+      <HostModeBanner desktop={false} />
+      {a.safeMode && <Banner0 color={orange[500]} text={`${a.name}反复出错，暂停了醒来`} />}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Page />
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={tab}
+        onChange={(_, next: number) => setTab(next)}
+        sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+      >
+        {tabs.map((t, i) => {
+          const Icon = i === tab ? t.selectedIcon : t.icon
+          const icon = i === 3 ? <ApprovalsBadge count={pending} icon={<Icon />} /> : <Icon />
+          return <BottomNavigationAction key={t.label} label={t.label} icon={icon} />
+        })}
+      </BottomNavigation>
+    </Box>
+  )
+}
+
+function ApprovalsBadge(props: { count: number; icon: ReactNode }) {
+  return (
+    <Badge
+      color="error"
+      badgeContent={props.count}
+      max={Number.MAX_SAFE_INTEGER}
+      invisible={props.count === 0}
+    >
+      {props.icon}
+    </Badge>
+  )
+}
+
+/**
+ * The home of the root view: the pairing page while the current connection is unpaired, in
+ * every layout; otherwise the app bar, the banners and the four tabs. A wide window shows the
+ * same layout until the desktop layout exists.
+ */
+export function Shell() {
+  const a = useApi()
+  const mode = useShellMode()
+  const stack = useOptionalPageStack()
+  usePopOnWiden(mode, stack)
+  useEventToasts(mode)
+  // Keyed by profile: a page that was probing one profile's runtime never shows its findings
+  // (a fingerprint above all) for another.
+  if (a.conn === 'unpaired') return <PairingPage key={a.current?.id ?? ''} />
+  return <PhoneLayout />
+}

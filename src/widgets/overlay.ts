@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react'
+import { Observable } from '../base/observable'
+
+/** What a modal's renderer is given: whether it is still open, how to close it, and the exit hook. */
+export interface ModalControls<T> {
+  open: boolean
+  /** Closes with a value; `undefined` counts as dismissed. A second close is ignored. */
+  close(value?: T): void
+  /** Call when the closing transition has finished, so the modal leaves the tree. */
+  onExited(): void
+}
+
+export interface ModalEntry {
+  readonly key: number
+  closing: boolean
+  render(controls: ModalControls<unknown>): ReactNode
+  resolve(value: unknown): void
+}
+
+export interface ToastEntry {
+  readonly key: number
+  readonly text: string
+}
+
+let _nextKey = 1
+
+/**
+ * The toasts and modals waiting for `WidgetsHost` to draw them. Plain functions anywhere in
+ * the app add to it, so no caller needs a React context.
+ */
+class Overlay extends Observable {
+  toasts: ToastEntry[] = []
+  modals: ModalEntry[] = []
+
+  addToast(text: string): void {
+    this.toasts = [...this.toasts, { key: _nextKey++, text }]
+    this.notify()
+  }
+
+  dropToast(key: number): void {
+    const next = this.toasts.filter((t) => t.key !== key)
+    if (next.length === this.toasts.length) return
+    this.toasts = next
+    this.notify()
+  }
+
+  open<T>(render: (controls: ModalControls<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: ModalEntry = {
+        key: _nextKey++,
+        closing: false,
+        render: render as (controls: ModalControls<unknown>) => ReactNode,
+        resolve: resolve as (value: unknown) => void,
+      }
+      this.modals = [...this.modals, entry]
+      this.notify()
+    })
+  }
+
+  close(entry: ModalEntry, value: unknown): void {
+    if (entry.closing) return
+    entry.closing = true
+    entry.resolve(value)
+    this.notify()
+  }
+
+  remove(entry: ModalEntry): void {
+    const next = this.modals.filter((m) => m !== entry)
+    if (next.length === this.modals.length) return
+    this.modals = next
+    this.notify()
+  }
+}
+
+export const overlay = new Overlay()
+
+/** Opens a modal drawn by `render` in the app's one `WidgetsHost`; yields what it was closed with. */
+export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode): Promise<T | undefined> {
+  return overlay.open(render)
+}
+
+/** A floating message, callable from anywhere. */
+export function toast(text: string): void {
+  overlay.addToast(text)
+}

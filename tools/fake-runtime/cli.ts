@@ -1,0 +1,32 @@
+// `npm run fake-runtime`: a runtime double on the default local addresses (plain HTTP on
+// 7788, TLS on 7789), for trying the console by hand. Its token and pairing codes are printed
+// because pairing by hand needs them; they are the double's own, not anyone's secret.
+import { FakeRuntime } from './runtime'
+
+const args = process.argv.slice(2)
+const flag = (name: string) => args.includes(`--${name}`)
+const value = (name: string) => {
+  const i = args.indexOf(`--${name}`)
+  return i >= 0 ? args[i + 1] : undefined
+}
+
+const rt = await FakeRuntime.start({
+  port: Number(value('port') ?? 7788),
+  token: value('token'),
+  legacy: flag('legacy'),
+  safeMode: flag('safe-mode'),
+  tls: true,
+  tlsPort: Number(value('tls-port') ?? 7789),
+})
+rt.http.onCode = (code) => console.log(`配对码：${code}`)
+console.log(`运行基座替身已启动：${rt.base}`)
+console.log(`加密地址：${rt.tlsBase}`)
+console.log(`证书指纹：${rt.fingerprint}`)
+console.log(`令牌：${rt.token}`)
+console.log('按 Ctrl+C 停止')
+
+const shutdown = () => {
+  void rt.stop().then(() => process.exit(0))
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)

@@ -1,0 +1,38 @@
+import type { JsonObject } from '../../src/api'
+import type { FakeRuntime } from './runtime'
+
+/** The agent speaks up outside any conversation; the runtime sends the words as plain text. */
+export function say(rt: FakeRuntime, text: string): void {
+  rt.push('say', text)
+}
+
+/** What an approval request carries; the double fills in the rest. */
+export interface ApprovalAsk {
+  id: string
+  action: string
+  kind?: string
+  reason?: string
+  args?: JsonObject
+  /** The asking device's body; this runtime's own when absent. */
+  body?: string
+}
+
+/**
+ * The agent asks for an approval: the request joins the snapshot's "approvals" ("state"), then
+ * is announced on its own ("approval"). Yields the record as sent.
+ */
+export function askApproval(rt: FakeRuntime, ask: ApprovalAsk): JsonObject {
+  const approval: JsonObject = {
+    kind: 'shell',
+    reason: '',
+    args: {},
+    body: '',
+    ...ask,
+    status: 'pending',
+  }
+  const pending = Array.isArray(rt.status.approvals) ? rt.status.approvals : []
+  rt.status.approvals = [...pending, approval]
+  rt.pushState()
+  rt.push('approval', structuredClone(approval))
+  return approval
+}
