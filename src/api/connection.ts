@@ -122,7 +122,7 @@ class Attempt {
 
 const attempts = new WeakMap<Api, Attempt>()
 
-function dropChannel(api: Api): void {
+export function dropChannel(api: Api): void {
   attempts.get(api)?.cancel()
   attempts.delete(api)
   api.subscription?.cancel()

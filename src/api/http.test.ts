@@ -395,6 +395,22 @@ describe('ignite', () => {
     expect(standIn.calls.map((c) => c.method)).toEqual(['bundled', 'start'])
   })
 
+  it('keeps a connection that went online underneath while it waited', async () => {
+    standIn = installNativeStandIn(bundled)
+    const probed = probes()
+    rt.http.health = 'starting'
+    const done = api.ignite()
+    await probed(0)
+    // What the reconnect timer of an earlier loss does meanwhile.
+    api.connect()
+    await until(() => api.conn === 'online', 'online underneath')
+    rt.http.health = 'ok'
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(done).resolves.toBeNull()
+    expect(api.conn).toBe('online')
+    expect(rt.connections).toBe(1)
+  })
+
   it('ends offline after 20 probes without an answer', async () => {
     standIn = installNativeStandIn(bundled)
     const probed = probes()

@@ -6,15 +6,12 @@ import { isLoopback, parseUri } from './address'
 import type { Api } from './api'
 import { REPAIR_TEXT } from './connection'
 import { errorText, RpcError } from './errors'
+import { isObject, textOf } from './requests'
 import type { Conn, JsonObject, PairInfo } from './types'
 
 const FP = /^[0-9a-f]{64}$/
 const IGNITE_TRIES = 20
 const NO_ANSWER_TEXT = '启动后 20 秒内没有响应'
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A reply body as an object: empty, non-JSON and non-object bodies all count as {}. */
 function bodyObject(text: string): JsonObject {
@@ -27,10 +24,9 @@ function bodyObject(text: string): JsonObject {
   }
 }
 
-/** The text form of a reply member, or null when it is absent. */
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null
-  return typeof v === 'string' ? v : JSON.stringify(v)
+/** The reply's own "message" when it has one, else the fallback. */
+function messageOr(obj: JsonObject, fallback: string): string {
+  return obj.message === undefined || obj.message === null ? fallback : textOf(obj.message)
 }
 
 interface Exchanged {
@@ -50,7 +46,7 @@ async function exchange(
   const reply = await net().request(method, api.base + path, body, capture ? { capture } : undefined)
   const obj = bodyObject(reply.body)
   if (reply.status >= 400) {
-    throw new RpcError(`HTTP_${reply.status}`, textOf(obj.message) ?? `请求失败（${reply.status}）`)
+    throw new RpcError(`HTTP_${reply.status}`, messageOr(obj, `请求失败（${reply.status}）`))
   }
   return { status: reply.status, obj, fingerprint: reply.fingerprint }
 }
@@ -97,7 +93,7 @@ export async function pairInfo(api: Api): Promise<PairInfo | null> {
     if (e instanceof RpcError && e.code === 'HTTP_404') return null
     throw e
   }
-  const fingerprint = secure ? (got.fingerprint ?? '') : (textOf(got.obj.fingerprint) ?? '').toLowerCase()
+  const fingerprint = secure ? (got.fingerprint ?? '') : textOf(got.obj.fingerprint).toLowerCase()
   if (secure && !FP.test(fingerprint)) throw new RpcError('TLS', '没有拿到运行基座的证书指纹')
   if (secure && fingerprint !== p.fp) {
     p.fp = fingerprint
@@ -105,7 +101,7 @@ export async function pairInfo(api: Api): Promise<PairInfo | null> {
     await api._persist()
     if (api.current === p) api.connect()
   }
-  return { fingerprint, body: textOf(got.obj.body) ?? '' }
+  return { fingerprint, body: textOf(got.obj.body) }
 }
 
 /** Plain HTTP carries the code itself, so it may only go to this device's own loopback address. */
@@ -134,7 +130,7 @@ export async function pairFinish(api: Api, code: string): Promise<void> {
     if (fp === '') throw new RpcError('TLS', '还没有核对证书指纹，请先重新探测')
     const proof = await pairProof(code, fp)
     const got = await exchange(api, 'POST', '/pair/finish', { proof }, false)
-    if ((textOf(got.obj.fingerprint) ?? '').toLowerCase() !== fp) {
+    if (textOf(got.obj.fingerprint).toLowerCase() !== fp) {
       throw new RpcError('TLS', '运行基座回报的证书指纹与握手时看到的不一致，可能有人在中间，已放弃')
     }
     await api.saveSettings({ token: tokenOf(got), fp })
@@ -155,7 +151,7 @@ export async function upload(
   const reply = await net().upload(url, bytes, api.authHeaders, onProgress)
   const obj = bodyObject(reply.body)
   if (reply.status < 400 && obj.ok === true && isObject(obj.file)) return structuredClone(obj.file)
-  throw new RpcError('UPLOAD', textOf(obj.message) ?? `上传失败（${reply.status}）`)
+  throw new RpcError('UPLOAD', messageOr(obj, `上传失败（${reply.status}）`))
 }
 
 function fileAddress(api: Api, path: string): string {
@@ -226,6 +222,8 @@ export async function ignite(api: Api): Promise<string | null> {
   for (let i = 0; i < IGNITE_TRIES; i++) {
     await clock.sleep(1000)
     if (await api.health()) {
+      // A reconnect underneath may already be online; starting over would strand its calls.
+      if ((api.conn as Conn) === 'online') return null
       api.conn = 'connecting'
       api.connect()
       return null

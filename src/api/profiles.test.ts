@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import type { MemoryPrefs, PrefValue } from '../platform/prefs'
 import { Api } from './api'
-import { fakeTime, install, type RecordingNet, release, until } from './testing'
+import { fakeTime, install, type RecordingNet, release, settle, until } from './testing'
 import type { Profile } from './types'
 
 let net: RecordingNet
@@ -156,6 +156,34 @@ describe('adding, switching and removing', () => {
     expect(connect).toHaveBeenCalledTimes(1)
     expect(stored().map((p) => p.id)).toEqual(left)
     expect(prefs.values.get('current')).toBe(current)
+  })
+
+  it('lets nothing of the old runtime land on the new profile while the switch is written', async () => {
+    const rt = await FakeRuntime.start()
+    try {
+      const api = await started({
+        profiles: JSON.stringify([profile('a', rt.base, { token: rt.token }), profile('b')]),
+      })
+      await until(() => api.conn === 'online' && api.name === '小满', 'online with a snapshot')
+      let writesGo!: () => void
+      const writesHeld = new Promise<void>((resolve) => (writesGo = resolve))
+      const set = prefs.set.bind(prefs)
+      prefs.set = async (key: string, value: PrefValue) => {
+        await writesHeld
+        await set(key, value)
+      }
+      const switching = api.switchTo(api.profiles[1])
+      rt.push('state', { agent: { displayName: '阿澄' } })
+      await settle()
+      writesGo()
+      await switching
+      expect(api.status).toEqual({})
+      expect(api.profiles[1].label).toBe('')
+      expect(stored()[1].label).toBe('')
+    } finally {
+      release(api)
+      await rt.stop()
+    }
   })
 
   it('removing the only profile leaves a new default local one, current', async () => {

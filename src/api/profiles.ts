@@ -3,6 +3,7 @@ import { net } from '../platform/net'
 import { getString, prefs } from '../platform/prefs'
 import { DEFAULT_BASE } from './address'
 import type { Api } from './api'
+import { dropChannel } from './connection'
 import type { Profile } from './types'
 
 /** Where a "profiles" text that could not be read in full is kept, so no saved connection is lost. */
@@ -103,6 +104,9 @@ export async function switchTo(api: Api, profile: Profile): Promise<void> {
   api.current = profile
   api.status = {}
   api.safeMode = false
+  // The old runtime's socket would otherwise keep filling the snapshot, and naming the new
+  // profile after the old agent, while the write is under way.
+  dropChannel(api)
   await api._persist()
   api.connect()
 }

@@ -63,6 +63,18 @@ function send(
   return { id, result }
 }
 
+/** A call's time limit, started over by each sign of life. */
+function timeLimit(ms: number, onExpiry: () => void): { restart(): void; cancel(): void } {
+  let timer: Timer | null = null
+  return {
+    restart: () => {
+      timer?.cancel()
+      timer = clock.timeout(ms, onExpiry)
+    },
+    cancel: () => timer?.cancel(),
+  }
+}
+
 function expire(api: Api, id: number, message: string): void {
   const entry = api.pending.get(id)
   if (!entry) return
@@ -77,19 +89,15 @@ export async function call<K extends Expect>(
   expect: K,
 ): Promise<ExpectType[K]> {
   if (!api.channel || api.conn !== 'online') throw offline()
-  let timer: Timer | null = null
   let id = 0
-  const arm = () => {
-    timer?.cancel()
-    timer = clock.timeout(CALL_MS, () => expire(api, id, '90 秒没有收到任何进展'))
-  }
+  const limit = timeLimit(CALL_MS, () => expire(api, id, '90 秒没有收到任何进展'))
   const sent = send(api, method, params ?? {}, () => {
-    timer?.cancel()
+    limit.cancel()
     api.progressArms.delete(id)
   })
   id = sent.id
-  api.progressArms.set(id, arm)
-  arm()
+  api.progressArms.set(id, limit.restart)
+  limit.restart()
   const result = await sent.result
   if (!matches[expect](result)) throw new RpcError(BAD_REPLY, BAD_REPLY_TEXT)
   return result as ExpectType[K]
@@ -101,21 +109,17 @@ export async function callLive(
   filter: (e: GatewayEvent) => boolean,
 ): Promise<unknown> {
   if (!api.channel || api.conn !== 'online') throw offline()
-  let timer: Timer | null = null
   let id = 0
-  const arm = () => {
-    timer?.cancel()
-    timer = clock.timeout(LIVE_MS, () => expire(api, id, '120 秒没有收到任何进展'))
-  }
+  const limit = timeLimit(LIVE_MS, () => expire(api, id, '120 秒没有收到任何进展'))
   const sub = api.events.listen((e) => {
-    if (filter(e)) arm()
+    if (filter(e)) limit.restart()
   })
   const sent = send(api, 'chat.send', params, () => {
-    timer?.cancel()
+    limit.cancel()
     sub.dispose()
   })
   id = sent.id
-  arm()
+  limit.restart()
   return sent.result
 }
 

@@ -140,6 +140,20 @@ describe('the phone layout', () => {
     expect(screen.queryByRole('heading', { name: '此刻' })).toBeNull()
     expect(tab('记忆').classList.contains('Mui-selected')).toBe(true)
   })
+
+  it('keeps the chosen tab across a spell on the pairing page', () => {
+    mount('phone')
+    fireEvent.click(tab('记忆'))
+    setApi(() => {
+      api.conn = 'unpaired'
+    })
+    expect(screen.getByRole('heading', { name: '连接' })).toBeTruthy()
+    setApi(() => {
+      api.conn = 'connecting'
+    })
+    expect(tab('记忆').classList.contains('Mui-selected')).toBe(true)
+    expect(screen.getByRole('heading', { name: '记忆' })).toBeTruthy()
+  })
 })
 
 describe('event toasts', () => {

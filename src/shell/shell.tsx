@@ -100,9 +100,9 @@ const tabs = [
   { label: '控制', icon: TuneOutlined, selectedIcon: Tune, page: ControlPage },
 ] as const
 
-function PhoneLayout() {
+function PhoneLayout(props: { tab: number; setTab: (tab: number) => void }) {
   const a = useApi()
-  const [tab, setTab] = useState(0)
+  const { tab, setTab } = props
   const pending = a.approvals.length
   const Page = tabs[tab]!.page
   return (
@@ -161,10 +161,13 @@ export function Shell() {
   const a = useApi()
   const mode = useShellMode()
   const stack = useOptionalPageStack()
+  // Held here, not in the layout: the tab is still the chosen one after the pairing page was
+  // shown in between.
+  const [tab, setTab] = useState(0)
   usePopOnWiden(mode, stack)
   useEventToasts(mode)
   // Keyed by profile: a page that was probing one profile's runtime never shows its findings
   // (a fingerprint above all) for another.
   if (a.conn === 'unpaired') return <PairingPage key={a.current?.id ?? ''} />
-  return <PhoneLayout />
+  return <PhoneLayout tab={tab} setTab={setTab} />
 }

@@ -1,6 +1,7 @@
 // `npm run fake-runtime`: a runtime double on the default local addresses (plain HTTP on
 // 7788, TLS on 7789), for trying the console by hand. Its token and pairing codes are printed
 // because pairing by hand needs them; they are the double's own, not anyone's secret.
+import { installChat } from './chat'
 import { FakeRuntime } from './runtime'
 
 const args = process.argv.slice(2)
@@ -18,6 +19,7 @@ const rt = await FakeRuntime.start({
   tls: true,
   tlsPort: Number(value('tls-port') ?? 7789),
 })
+installChat(rt)
 rt.http.onCode = (code) => console.log(`配对码：${code}`)
 console.log(`运行基座替身已启动：${rt.base}`)
 console.log(`加密地址：${rt.tlsBase}`)

@@ -185,6 +185,31 @@ describe('PairingPage: looking for the runtime', () => {
     expect(start.disabled).toBe(false)
   })
 
+  it.each<[string, (stack: PageStack) => Promise<void>]>([
+    [
+      'the wait after a start',
+      async () => {
+        await flush(async () => fireEvent.click(within(status()).getByRole('button', { name: '启动' })))
+        cleanup()
+      },
+    ],
+    [
+      'the install page closing',
+      async (stack) => {
+        fireEvent.click(screen.getByText('在这台手机上安装'))
+        await flush(async () => stack.reset(<div />))
+      },
+    ],
+  ])('looks for no runtime once the page is gone, after %s', async (_name, leave) => {
+    vi.useFakeTimers()
+    useProfiles(profile('http://127.0.0.1:7788'))
+    const stack = mount()
+    await flush(() => vi.advanceTimersByTimeAsync(0))
+    await leave(stack)
+    await flush(() => vi.advanceTimersByTimeAsync(5000))
+    expect(health).toHaveBeenCalledTimes(1)
+  })
+
   it('offers to install on a lone local profile, and looks again when that page closes', async () => {
     useProfiles(profile('http://127.0.0.1:7788'))
     const stack = mount()

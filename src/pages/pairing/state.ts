@@ -90,6 +90,9 @@ export class PairingState extends Observable {
 
   /** Looks for the runtime at the current address. Only the newest probe's answer is shown. */
   async probe(): Promise<void> {
+    // A page that is gone must not ask: "the current address" may by now be another profile's,
+    // and asking over TLS stores what it finds there.
+    if (!this._alive) return
     const mine = ++this._probes
     let found = false
     let info: PairInfo | null = null

@@ -1,0 +1,158 @@
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { api } from '../../api'
+import { useObservable } from '../../base/use_observable'
+import { hearing } from '../../hearing'
+import { PaneWidth, useIsDesktop } from '../../widgets'
+import { Composer } from './composer'
+import { endOf, ScrollMotion } from './scroll'
+import { type ChatViewPort, ChatViewState } from './state'
+import { Timeline } from './timeline_view'
+
+export interface ChatViewProps {
+  conv: string
+  onTitle(title: string): void
+  onSwitch(conv: string, title: string): void
+}
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth))
+  useLayoutEffect(() => {
+    const el = ref.current
+    if (!el) return
+    setWidth(el.clientWidth || window.innerWidth)
+    if (typeof ResizeObserver === 'undefined') return
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth))
+    ro.observe(el)
+    return () => ro.disconnect()
+  }, [ref])
+  return width
+}
+
+function Listening() {
+  useObservable(hearing)
+  if (!hearing.caption) return null
+  return (
+    <Box
+      sx={{ px: 2, py: 0.5, typography: 'caption', color: hearing.lit ? 'primary.main' : 'text.secondary' }}
+    >
+      {hearing.caption}
+    </Box>
+  )
+}
+
+/** The chat of one conversation: its timeline and the composer under it. */
+export function ChatView(props: ChatViewProps) {
+  const desktop = useIsDesktop()
+  const host = useRef(props)
+  host.current = props
+  const [state, setState] = useState<ChatViewState | null>(null)
+  const rootRef = useRef<HTMLDivElement>(null)
+  const scrollRef = useRef<HTMLDivElement>(null)
+  const inputRef = useRef<HTMLTextAreaElement>(null)
+  const motion = useRef<ScrollMotion | null>(null)
+  const width = useWidth(rootRef)
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the life of the view; a new conversation goes through setConv
+  useEffect(() => {
+    const s = new ChatViewState(props.conv, api, {
+      onTitle: (t) => host.current.onTitle(t),
+      onSwitch: (c, t) => host.current.onSwitch(c, t),
+    })
+    setState(s)
+    s.start()
+    return () => s.dispose()
+  }, [])
+
+  useEffect(() => {
+    state?.setConv(props.conv)
+  }, [state, props.conv])
+
+  const port = useMemo<ChatViewPort>(
+    () => ({
+      get hasPosition() {
+        return scrollRef.current !== null
+      },
+      toEnd(animate) {
+        const el = scrollRef.current
+        if (!el) return
+        motion.current ??= new ScrollMotion(el)
+        // A glide to the end already reads the end afresh every frame; restarting it on
+        // every change would only slow it down.
+        if (animate) {
+          if (!motion.current.animating) motion.current.animate(() => endOf(el))
+        } else motion.current.jump(endOf(el))
+      },
+      toFocus() {
+        const el = scrollRef.current
+        const target = el?.querySelector<HTMLElement>('[data-chat-focus]')
+        if (!el || !target) return
+        motion.current ??= new ScrollMotion(el)
+        const at = () =>
+          Math.min(
+            endOf(el),
+            Math.max(
+              0,
+              target.getBoundingClientRect().top -
+                el.getBoundingClientRect().top +
+                el.scrollTop -
+                el.clientHeight / 4,
+            ),
+          )
+        const top = at()
+        motion.current.animate(() => top)
+      },
+      focusInput() {
+        inputRef.current?.focus()
+      },
+    }),
+    [],
+  )
+
+  useObservable(state)
+  useEffect(() => {
+    if (!state) return
+    state.port = port
+    return () => {
+      if (state.port === port) state.port = null
+    }
+  }, [state, port])
+
+  // A new list element (after the spinner) needs its own motion.
+  const loading = state?.loading ?? true
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list element comes and goes with `loading`
+  useLayoutEffect(() => {
+    motion.current?.cancel()
+    motion.current = scrollRef.current ? new ScrollMotion(scrollRef.current) : null
+  }, [loading])
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    // Keys of a menu or dialog opened from here bubble up through React too; they are theirs.
+    if (e.key !== 'Escape' || !state || !rootRef.current?.contains(e.target as Node)) return
+    if (state.onEscape()) {
+      e.preventDefault()
+      e.stopPropagation()
+    }
+  }
+
+  return (
+    <Box
+      ref={rootRef}
+      onKeyDown={onKeyDown}
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <PaneWidth width={width}>
+        {state === null || state.loading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="加载中" />
+          </Box>
+        ) : (
+          <Timeline state={state} scrollRef={scrollRef} motion={motion} desktop={desktop} />
+        )}
+        <Listening />
+        {state && <Composer state={state} desktop={desktop} inputRef={inputRef} />}
+      </PaneWidth>
+    </Box>
+  )
+}

@@ -1,0 +1,230 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward'
+import Hearing from '@mui/icons-material/HearingOutlined'
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import Fab from '@mui/material/Fab'
+import { alpha } from '@mui/material/styles'
+import Typography from '@mui/material/Typography'
+import { memo, type RefObject, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { useObservable } from '../../base/use_observable'
+import { ProcessView } from '../../process'
+import { useApi } from '../../widgets'
+import { nextFrame } from './frame'
+import { MessageView } from './message_view'
+import { endOf, type ScrollMotion } from './scroll'
+import type { ChatViewState } from './state'
+import { assembleTimeline, type HeardLine, type TimelineRow } from './timeline'
+
+const FOLLOW_PX = 80
+/** Rows drawn in the first frame of a freshly opened conversation; the older ones follow. */
+const FIRST_ROWS = 16
+
+interface RowProps {
+  row: TimelineRow
+  state: ChatViewState
+  flash: boolean
+  deviceBody: string
+}
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.deviceBody !== b.deviceBody || a.state !== b.state) return false
+  const x = a.row
+  const y = b.row
+  if (x.kind !== y.kind || x.key !== y.key) return false
+  switch (x.kind) {
+    case 'message':
+      return (
+        y.kind === 'message' && x.sig === y.sig && x.focus === y.focus && (!x.focus || a.flash === b.flash)
+      )
+    case 'process':
+    case 'pending':
+      return (y.kind === 'process' || y.kind === 'pending') && x.sig === y.sig
+    case 'live':
+      return y.kind === 'live' && x.turn === y.turn
+    case 'heard':
+      return y.kind === 'heard' && JSON.stringify(x.heard) === JSON.stringify(y.heard)
+  }
+}
+
+function HeardView({ heard }: { heard: HeardLine }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
+      <Hearing color="primary" sx={{ fontSize: 16 }} />
+      <Typography variant="caption" sx={{ fontStyle: 'italic' }}>
+        {heard.status === 'partial' ? `${heard.text} …` : heard.text}
+      </Typography>
+      {heard.status === 'final' && <CircularProgress size={12} />}
+    </Box>
+  )
+}
+
+/** One row, built once for as long as what it draws is unchanged. */
+const Row = memo(function Row({ row, state, flash, deviceBody }: RowProps) {
+  switch (row.kind) {
+    case 'process':
+      return <ProcessView process={row.items} />
+    case 'live':
+      // The same view as the reply that will take its place under the same key.
+      return (
+        <MessageView live={{ turn: row.turn, signal: state.signalOf(row.turn) }} deviceBody={deviceBody} />
+      )
+    case 'heard':
+      return <HeardView heard={row.heard} />
+    case 'pending':
+      return <MessageView message={row.message} deviceBody={deviceBody} />
+    case 'message': {
+      const view = <MessageView message={row.message} process={row.process} deviceBody={deviceBody} />
+      if (!row.focus) return view
+      return (
+        <Box
+          data-chat-focus=""
+          sx={(theme) => ({
+            borderRadius: 3,
+            mx: -1,
+            px: 1,
+            py: 0.5,
+            transition: 'background-color 400ms',
+            bgcolor: flash ? alpha(theme.palette.primary.main, 0.12) : 'transparent',
+          })}
+        >
+          {view}
+        </Box>
+      )
+    }
+  }
+}, sameRow)
+
+export interface TimelineProps {
+  state: ChatViewState
+  scrollRef: RefObject<HTMLDivElement | null>
+  motion: RefObject<ScrollMotion | null>
+  desktop: boolean
+}
+
+/**
+ * The conversation's list. Offscreen rows skip layout and paint, so a long conversation and
+ * a streaming reply stay cheap; the list is bounded by the runtime's window of messages.
+ */
+export function Timeline({ state, scrollRef, motion, desktop }: TimelineProps) {
+  useObservable(state)
+  const a = useApi()
+  const contentRef = useRef<HTMLDivElement>(null)
+  const all = assembleTimeline(state)
+  const empty = all.length === 0
+  // The end of the conversation is what opening it shows: it is drawn first, and the rows
+  // above it are built afterwards without holding up the frame.
+  const [complete, setComplete] = useState(false)
+  useEffect(() => {
+    if (complete || empty) return
+    const d = nextFrame(() => startTransition(() => setComplete(true)))
+    return () => d.dispose()
+  }, [complete, empty])
+  useLayoutEffect(() => {
+    const el = scrollRef.current
+    if (complete && el && state.atBottom) motion.current?.jump(endOf(el))
+  }, [complete, state, scrollRef, motion])
+  let start = 0
+  if (!complete) {
+    const focus = all.findIndex((r) => r.kind === 'message' && r.focus)
+    start = Math.max(0, all.length - FIRST_ROWS)
+    if (focus >= 0) start = Math.min(start, focus)
+  }
+  const rows = start === 0 ? all : all.slice(start)
+
+  // Content that grows by itself (a diagram taking its height, a streaming bubble) is
+  // followed while the list follows the end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the content element comes and goes with `empty`
+  useLayoutEffect(() => {
+    const el = scrollRef.current
+    const content = contentRef.current
+    if (!el || !content || typeof ResizeObserver === 'undefined') return
+    let lastExtent = endOf(el)
+    let pending: { dispose(): void } | null = null
+    const check = () => {
+      const extent = endOf(el)
+      if (extent === lastExtent) return
+      lastExtent = extent
+      if (!state.atBottom || extent - el.scrollTop <= 1 || pending) return
+      pending = nextFrame(() => {
+        pending = null
+        if (state.atBottom && !motion.current?.moving) motion.current?.jump(endOf(el))
+      })
+    }
+    const ro = new ResizeObserver(check)
+    ro.observe(content)
+    ro.observe(el)
+    return () => {
+      ro.disconnect()
+      pending?.dispose()
+    }
+  }, [state, scrollRef, motion, empty])
+
+  const hold = () => motion.current?.hold()
+  const toEnd = () => {
+    motion.current?.hold(0)
+    state.toBottom(true)
+  }
+  const onScroll = () => {
+    const el = scrollRef.current
+    if (!el || motion.current?.moving) return
+    state.onScroll(endOf(el) - el.scrollTop < FOLLOW_PX)
+  }
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box
+        ref={scrollRef}
+        onScroll={onScroll}
+        onWheel={hold}
+        onTouchStart={hold}
+        onPointerDown={hold}
+        onKeyDown={hold}
+        data-chat-list=""
+        sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none' }}
+      >
+        {empty ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography color="text.secondary">说点什么吧</Typography>
+          </Box>
+        ) : (
+          <Box ref={contentRef} sx={{ px: desktop ? 3 : 1.5, py: 1.5 }}>
+            {rows.map((row, i) => (
+              <Box
+                key={row.key}
+                data-row={row.kind}
+                sx={{
+                  py: 0.75,
+                  // The last rows are always laid out: they are what the end of the list shows.
+                  ...(i < rows.length - 6
+                    ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' }
+                    : null),
+                }}
+              >
+                <Row row={row} state={state} flash={state.flash} deviceBody={a.body} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      {!state.atBottom && !state.loading && (
+        <Box sx={{ position: 'absolute', right: 16, bottom: 12 }}>
+          {state.newBelow ? (
+            <Fab variant="extended" size="small" color="primary" onClick={toEnd}>
+              <ArrowDownward sx={{ fontSize: 18, mr: 0.5 }} />
+              新消息
+            </Fab>
+          ) : (
+            <Fab
+              size="small"
+              aria-label="到底部"
+              onClick={toEnd}
+              sx={{ bgcolor: 'background.paper', color: 'text.secondary' }}
+            >
+              <ArrowDownward sx={{ fontSize: 18 }} />
+            </Fab>
+          )}
+        </Box>
+      )}
+    </Box>
+  )
+}
