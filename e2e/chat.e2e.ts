@@ -1,23 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { harnessDir, serveDist } from './static'
+import { DESKTOP, harnessSuite, PHONE, screenshot, watchErrors } from './browser'
 
-let browser: Browser
-let server: Awaited<ReturnType<typeof serveDist>>
+const suite = harnessSuite()
 let rt: FakeRuntime
 let chat: ChatDouble
 
-beforeAll(async () => {
-  server = await serveDist(harnessDir)
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   chat = installChat(rt, { paceMs: 15 })
@@ -32,10 +22,10 @@ async function openChat(viewport: {
   width: number
   height: number
 }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport })
+  const page = await suite.browser.newPage({ viewport })
   const errors = watchErrors(page)
   const q = new URLSearchParams({ view: 'chat', base: rt.base, token: rt.token, conv: 'c1' })
-  await page.goto(`${server.url}/?${q}`)
+  await page.goto(`${suite.url}/?${q}`)
   await page.locator('[data-row="message"]').first().waitFor()
   return { page, errors }
 }

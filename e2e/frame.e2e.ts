@@ -58,15 +58,23 @@ describe('the built root', () => {
   )
 })
 
+// What the frame harness view puts on window for a test to drive.
+type FrameDemo = { sheet(): Promise<unknown>; toast(text: string): void }
+
+async function openFrameDemo(viewport: { width: number; height: number }) {
+  const page = await browser.newPage({ viewport })
+  const errors = watchErrors(page)
+  await page.goto(`${harness.url}/?view=frame`)
+  await page.getByText('连不上小满').waitFor()
+  return { page, errors }
+}
+
 describe('the root with a sheet and a toast', () => {
   it.each(sizes)('at %s width', async (name, viewport) => {
-    const page = await browser.newPage({ viewport })
-    const errors = watchErrors(page)
-    await page.goto(`${harness.url}/?view=frame`)
-    await page.getByText('连不上小满').waitFor()
+    const { page, errors } = await openFrameDemo(viewport)
     // The seed colour reaches the theme: the filled button in the sheet is the agent colour.
     await page.evaluate(() => {
-      const w = window as unknown as { frameDemo: { sheet(): Promise<unknown>; toast(t: string): void } }
+      const w = window as unknown as { frameDemo: FrameDemo }
       void w.frameDemo.sheet()
       w.frameDemo.toast('已急停：她的所有行动已冻结')
     })
@@ -90,13 +98,22 @@ describe('the root with a sheet and a toast', () => {
     await page.close()
   })
 
+  // 720 is past the toolkit's own 600-pixel step for toasts, still a phone layout.
+  it.each([390, 720])('on a phone %s wide floats the toast above the tab bar', async (width) => {
+    const { page } = await openFrameDemo({ width, height: PHONE.height })
+    await page.evaluate(() => (window as unknown as { frameDemo: FrameDemo }).frameDemo.toast('已保存'))
+    await page.getByText('已保存').waitFor()
+    await page.waitForTimeout(400)
+    const bar = (await page.locator('nav.MuiBottomNavigation-root').boundingBox())!
+    const toast = (await page.locator('.MuiSnackbarContent-root').boundingBox())!
+    expect(bar.y + bar.height).toBeCloseTo(PHONE.height, 0)
+    expect(toast.y + toast.height).toBeCloseTo(bar.y - 8, 0)
+    await page.close()
+  })
+
   it('drags the phone sheet by its handle and closes it when let go low', async () => {
-    const page = await browser.newPage({ viewport: PHONE })
-    await page.goto(`${harness.url}/?view=frame`)
-    await page.getByText('连不上小满').waitFor()
-    const closed = page.evaluate(() =>
-      (window as unknown as { frameDemo: { sheet(): Promise<unknown> } }).frameDemo.sheet(),
-    )
+    const { page } = await openFrameDemo(PHONE)
+    const closed = page.evaluate(() => (window as unknown as { frameDemo: FrameDemo }).frameDemo.sheet())
     const handle = page.locator('[data-sheet-handle]')
     await handle.waitFor()
     await page.waitForTimeout(300)

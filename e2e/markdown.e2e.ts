@@ -1,28 +1,16 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { harnessDir, serveDist } from './static'
+import { describe, expect, it } from 'vitest'
+import { DESKTOP, harnessSuite, PHONE, screenshot, watchErrors } from './browser'
+
+const suite = harnessSuite()
 
 describe('agent text in Chromium, offline', () => {
-  let browser: Browser
-  let server: Awaited<ReturnType<typeof serveDist>>
-
-  beforeAll(async () => {
-    server = await serveDist(harnessDir)
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
   /** A page whose every request off the test server is aborted and recorded. */
   async function offlinePage(viewport = PHONE) {
-    const context = await browser.newContext({ viewport })
+    const context = await suite.browser.newContext({ viewport })
     const outside: string[] = []
     await context.route('**/*', (route) => {
       const url = route.request().url()
-      if (url.startsWith(`${server.url}/`)) return route.continue()
+      if (url.startsWith(`${suite.url}/`)) return route.continue()
       outside.push(url)
       return route.abort()
     })
@@ -38,7 +26,7 @@ describe('agent text in Chromium, offline', () => {
     ['desktop', DESKTOP],
   ])('renders a table, formulas and a flowchart with the network blocked (%s)', async (name, viewport) => {
     const { page, outside, logs, errors } = await offlinePage(viewport)
-    await page.goto(`${server.url}/?view=markdown`)
+    await page.goto(`${suite.url}/?view=markdown`)
     await page.locator('#reply table').waitFor()
     const frame = page.frameLocator('iframe[title="图表"]')
     await frame.locator('svg .node').first().waitFor({ timeout: 20_000 })
@@ -64,7 +52,7 @@ describe('agent text in Chromium, offline', () => {
 
   it('keeps the diagram page apart from the app, and opens it full screen on a tap', async () => {
     const { page, outside, errors } = await offlinePage()
-    await page.goto(`${server.url}/?view=markdown`)
+    await page.goto(`${suite.url}/?view=markdown`)
     await page.frameLocator('iframe[title="图表"]').locator('svg .node').first().waitFor({ timeout: 20_000 })
     const inline = page.frames().find((f) => f.url().endsWith('/assets/mermaid/view.html'))!
     // An opaque origin: the page can neither reach the app's document nor its storage.
@@ -95,7 +83,7 @@ describe('agent text in Chromium, offline', () => {
 
   it('shows a diagram that cannot be drawn as its source, with the reason', async () => {
     const { page, logs, errors } = await offlinePage()
-    await page.goto(`${server.url}/?view=markdown-broken`)
+    await page.goto(`${suite.url}/?view=markdown-broken`)
     const failed = page.locator('[data-diagram-failed]')
     await failed.waitFor({ timeout: 20_000 })
     expect(await failed.textContent()).toMatch(/^图表无法渲染：.+flowchart LR\n {2}A\[开始 --> $/s)
@@ -107,12 +95,10 @@ describe('agent text in Chromium, offline', () => {
 
 describe('the code editor in Chromium', () => {
   it('colours typed code under the text, line for line', async () => {
-    const server = await serveDist(harnessDir)
-    const browser = await launchBrowser()
+    const page = await suite.browser.newPage({ viewport: PHONE })
     try {
-      const page = await browser.newPage({ viewport: PHONE })
       const errors = watchErrors(page)
-      await page.goto(`${server.url}/?view=markdown-editor&lang=python`)
+      await page.goto(`${suite.url}/?view=markdown-editor&lang=python`)
       await page.locator('#editor').click()
       const line = 'total = sum(x * 2 for x in items)  # a long line that has to wrap on a phone'
       await page.keyboard.type(`def f(items):\n    ${line}\n    return "done"\n`)
@@ -132,8 +118,7 @@ describe('the code editor in Chromium', () => {
       await screenshot(page, 'markdown-editor')
       expect(errors).toEqual([])
     } finally {
-      await browser.close()
-      await server.close()
+      await page.close()
     }
   })
 })

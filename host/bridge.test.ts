@@ -124,7 +124,8 @@ describe('the bridge relays', () => {
     expect([reply.status, [...reply.bytes]]).toEqual([status, bytes])
   })
 
-  it('a gateway socket frame by frame, closed with the bridge', async () => {
+  /** A gateway socket to the pinned runtime through a page's bridge, open. */
+  async function relayedSocket() {
     const rt = await runtime()
     const h = await host()
     const page = pageBridge(h.port, h.cookie)
@@ -132,6 +133,11 @@ describe('the bridge relays', () => {
     const ch = page.wsConnect(`wss://127.0.0.1:${rt.port}/rpc`)
     const f = frames(ch)
     await ch.ready
+    return { rt, h, ch, f }
+  }
+
+  it('a gateway socket frame by frame, closed with the bridge', async () => {
+    const { rt, h, ch, f } = await relayedSocket()
     ch.send('{"auth":"t"}')
     ch.send('{"id":1}')
     await until(() => f.got.length === 2)
@@ -143,13 +149,7 @@ describe('the bridge relays', () => {
   })
 
   it('the end of a gateway socket that the runtime closed', async () => {
-    const rt = await runtime()
-    const h = await host()
-    const page = pageBridge(h.port, h.cookie)
-    page.loadPins([[rt.base, cert.fp]])
-    const ch = page.wsConnect(`wss://127.0.0.1:${rt.port}/rpc`)
-    const f = frames(ch)
-    await ch.ready
+    const { rt, f } = await relayedSocket()
     rt.sockets[0].close()
     expect(await f.end).toBe('done')
   })

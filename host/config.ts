@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmod, mkdir, open, readFile, rename, stat } from 'node:fs/promises'
+import { chmod, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import path from 'node:path'
 
@@ -19,17 +19,25 @@ export async function ensureConfigDir(dir: string): Promise<void> {
   if (((await stat(dir)).mode & 0o077) !== 0) await chmod(dir, 0o700)
 }
 
-/** Writes a file readable only by the user, through a temporary file and a rename. */
+/**
+ * Writes a file readable only by the user, through a temporary file and a rename, so a crash
+ * leaves the old file or the new one, never half of one. A write that fails leaves nothing behind.
+ */
 export async function writePrivate(file: string, text: string): Promise<void> {
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
   const fh = await open(tmp, 'wx', 0o600)
   try {
-    await fh.writeFile(text)
-    await fh.sync()
-  } finally {
-    await fh.close()
+    try {
+      await fh.writeFile(text)
+      await fh.sync()
+    } finally {
+      await fh.close()
+    }
+    await rename(tmp, file)
+  } catch (e) {
+    await rm(tmp, { force: true })
+    throw e
   }
-  await rename(tmp, file)
 }
 
 /**
@@ -66,6 +74,14 @@ export class Secret {
 
   get cookie(): string {
     return createHmac('sha256', this._key).update('brelvix-console session').digest('base64url')
+  }
+
+  /**
+   * Answers a challenge with proof of the key, so that a second start can tell this console
+   * on the port from another program without handing the key to whatever listens there.
+   */
+  prove(challenge: string): string {
+    return createHmac('sha256', this._key).update(`brelvix-console hello ${challenge}`).digest('base64url')
   }
 
   static same(a: string, b: string): boolean {

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto'
-import { open, readFile, rename, rm } from 'node:fs/promises'
+import { readFile, rename } from 'node:fs/promises'
 import type { PrefValue } from '../src/platform/prefs'
+import { writePrivate } from './config'
 
 const isValue = (v: unknown): v is PrefValue =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))
 
 /**
  * The console's preferences in one JSON file that only the user can read (0600). Every
- * change rewrites the whole file through a temporary file and a rename, so a crash leaves
- * either the old file or the new one, never half of one; writes run one after another.
+ * change rewrites the whole file (`writePrivate`); writes run one after another.
  */
 export class FilePrefs {
   readonly file: string
@@ -69,21 +68,7 @@ export class FilePrefs {
     return next
   }
 
-  private async _write(values: Map<string, PrefValue>): Promise<void> {
-    const text = `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`
-    const tmp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`
-    const fh = await open(tmp, 'wx', 0o600)
-    try {
-      await fh.writeFile(text)
-      await fh.sync()
-    } finally {
-      await fh.close()
-    }
-    try {
-      await rename(tmp, this.file)
-    } catch (e) {
-      await rm(tmp, { force: true })
-      throw e
-    }
+  private _write(values: Map<string, PrefValue>): Promise<void> {
+    return writePrivate(this.file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`)
   }
 }

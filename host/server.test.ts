@@ -1,10 +1,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { Net } from '../src/platform/net'
 import { scrubTokens } from './bridge'
-import { get, pageBridge, type TestHost, testHost } from './test_host'
+import { AlreadyRunning } from './server'
+import { get, pageBridge, type TestHost, tempDir, testHost } from './test_host'
 
 const hosts: TestHost[] = []
 afterEach(async () => {
@@ -212,13 +215,52 @@ describe('bad requests', () => {
 })
 
 describe('taking over the port', () => {
-  it('refuses a busy port without --replace, and takes it over with it', async () => {
+  it('takes the port over from itself with --replace', async () => {
     const old = await start()
-    await expect(testHost({ port: old.port })).rejects.toThrow('已被占用')
     const next = await start({ port: old.port, replace: true, configDir: old.configDir })
     expect(old.exits).toEqual([0])
     expect(next.port).toBe(old.port)
     expect((await get(next.port, '/')).status).toBe(200)
+  })
+
+  it('without --replace gives way to itself, naming its key address', async () => {
+    const old = await start()
+    const second = testHost({ port: old.port, configDir: old.configDir })
+    await expect(second).rejects.toBeInstanceOf(AlreadyRunning)
+    await expect(second).rejects.toMatchObject({ keyUrl: old.keyUrl, origin: old.origin })
+    expect(old.exits).toEqual([])
+    expect((await get(old.port, '/')).status).toBe(200)
+  })
+
+  it.each([false, true])(
+    'refuses a port held by another program, never sending it the key (--replace %s)',
+    async (replace) => {
+      const seen: string[] = []
+      const foreign = http.createServer((req, res) => {
+        seen.push(JSON.stringify(req.headers))
+        res.writeHead(200).end('hello')
+      })
+      await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
+      const port = (foreign.address() as AddressInfo).port
+      try {
+        const configDir = tempDir('config')
+        await expect(testHost({ port, configDir, replace })).rejects.toThrow(
+          `端口 ${port} 已被占用，占着它的不是这个控制台`,
+        )
+        const key = readFileSync(path.join(configDir, 'secret'), 'utf8').trim()
+        expect(seen.length).toBeGreaterThan(0)
+        expect(seen.join('\n')).not.toContain(key)
+      } finally {
+        foreign.closeAllConnections()
+        foreign.close()
+      }
+    },
+  )
+
+  it('refuses a host of another config folder as another program', async () => {
+    const old = await start()
+    await expect(testHost({ port: old.port, replace: true })).rejects.toThrow('已被占用')
+    expect(old.exits).toEqual([])
   })
 
   it('answers "info" with its command line', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import http from 'node:http'
@@ -96,27 +97,67 @@ async function listenOn(server: http.Server, port: number): Promise<void> {
   })
 }
 
-/** Asks the host on `port` to exit; true when one answered. */
-function askToExit(port: number, key: string): Promise<boolean> {
+/**
+ * This console is already running on the port (it proved the key of the shared config
+ * folder): `startHost` gives way, and the caller opens the running one instead.
+ */
+export class AlreadyRunning extends Error {
+  readonly origin: string
+  readonly keyUrl: string
+
+  constructor(port: number, key: string) {
+    super(`控制台已经在端口 ${port} 上运行`)
+    this.name = 'AlreadyRunning'
+    this.origin = `http://127.0.0.1:${port}`
+    this.keyUrl = `${this.origin}/?key=${key}`
+  }
+}
+
+interface ControlReply {
+  status: number
+  body: string
+}
+
+/**
+ * One control request to whatever listens on the port: null when nothing listens any more,
+ * status 0 when it did not answer properly in time.
+ */
+function control(
+  port: number,
+  pathname: string,
+  headers: Record<string, string>,
+): Promise<ControlReply | null> {
   return new Promise((resolve) => {
     const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/control/exit',
-        agent: false,
-        headers: { 'x-brelvix-key': key },
-      },
+      { host: '127.0.0.1', port, method: 'POST', path: pathname, agent: false, headers },
       (res) => {
-        res.resume()
-        resolve(res.statusCode === 204)
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => {
+          if (body.length < 1024) body += d
+        })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        // After a complete answer this changes nothing; before one, it is a broken answer.
+        res.on('close', () => resolve({ status: 0, body: '' }))
       },
     )
-    req.on('error', () => resolve(false))
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      resolve(e.code === 'ECONNREFUSED' ? null : { status: 0, body: '' }),
+    )
     req.setTimeout(3000, () => req.destroy())
     req.end()
   })
+}
+
+/**
+ * Who holds the port: this console (it answers a fresh challenge with proof of our key), another
+ * program, or nobody any more. The key itself is not sent.
+ */
+async function holderOf(port: number, secret: Secret): Promise<'ours' | 'foreign' | 'gone'> {
+  const challenge = randomBytes(18).toString('base64url')
+  const reply = await control(port, '/control/hello', { 'x-brelvix-challenge': challenge })
+  if (reply === null) return 'gone'
+  return reply.status === 200 && Secret.same(reply.body, secret.prove(challenge)) ? 'ours' : 'foreign'
 }
 
 /**
@@ -209,6 +250,15 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       return
     }
     const url = new URL(req.url ?? '/', 'http://host')
+    if (url.pathname === '/control/hello') {
+      const challenge = req.headers['x-brelvix-challenge']
+      if (req.method !== 'POST' || typeof challenge !== 'string' || !/^[\w-]{16,128}$/.test(challenge)) {
+        text(res, 400, '错误的请求')
+        return
+      }
+      text(res, 200, secret.prove(challenge))
+      return
+    }
     if (url.pathname === '/control/exit') {
       const key = req.headers['x-brelvix-key']
       if (req.method !== 'POST' || typeof key !== 'string' || !Secret.same(key, secret.key)) {
@@ -273,11 +323,15 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     await listenOn(server, port)
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
-    if (!o.replace) {
-      throw new Error(`端口 ${port} 已被占用。要接管正在运行的控制台，请加 --replace；或用 --port 换一个端口`)
+    const holder = await holderOf(port, secret)
+    if (holder === 'foreign') {
+      throw new Error(`端口 ${port} 已被占用，占着它的不是这个控制台；请用 --port 换一个端口`)
     }
-    if (!(await askToExit(port, secret.key)))
-      throw new Error(`端口 ${port} 被别的程序占用，请用 --port 换一个端口`)
+    if (holder === 'ours') {
+      if (!o.replace) throw new AlreadyRunning(port, secret.key)
+      // Proven ours, so the key may go there; a host that has just gone answers nothing.
+      await control(port, '/control/exit', { 'x-brelvix-key': secret.key })
+    }
     for (let i = 0; ; i++) {
       try {
         await listenOn(server, port)

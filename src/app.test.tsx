@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { api } from './api'
 import { ConsoleApp } from './app'
 import { showSheet, useShellMode } from './widgets'
-import { overlay } from './widgets/overlay'
+import { resetOverlay } from './widgets/overlay'
 import { zoom } from './zoom'
 
 function setApi(change: () => void) {
@@ -16,8 +16,7 @@ function setApi(change: () => void) {
 
 afterEach(() => {
   cleanup()
-  overlay.toasts = []
-  overlay.modals = []
+  resetOverlay()
   api.conn = 'unpaired'
   api.status = {}
   zoom.scale = 1

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openExternal, safeExternalUri } from './links'
-import { overlay } from './widgets/overlay'
+import { overlay, resetOverlay } from './widgets/overlay'
 
 describe('safeExternalUri', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('safeExternalUri', () => {
 
 describe('openExternal', () => {
   afterEach(() => {
-    overlay.toasts = []
+    resetOverlay()
     vi.restoreAllMocks()
   })
   const toasts = () => overlay.toasts.map((t) => t.text)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { api, RpcError } from '../api'
 import { nav } from '../shell/nav'
 import { WidgetsHost } from '../widgets'
-import { overlay } from '../widgets/overlay'
+import { resetOverlay } from '../widgets/overlay'
 import { HostModeBanner, HostModeBar, HostModeButton } from '.'
 
 const request = (over: object = {}) => ({
@@ -31,8 +31,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   cleanup()
-  overlay.modals = []
-  overlay.toasts = []
+  resetOverlay()
   vi.restoreAllMocks()
   api.status = {}
 })

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../api'
 import { WidgetsHost } from '../widgets'
-import { overlay } from '../widgets/overlay'
+import { resetOverlay } from '../widgets/overlay'
 import { Bubble } from './bubble'
 import { showToolDetail } from './detail'
 import { ProcessView } from './process_view'
@@ -19,7 +19,7 @@ const render = (ui: ReactElement) =>
 
 afterEach(() => {
   cleanup()
-  overlay.modals = []
+  resetOverlay()
   vi.restoreAllMocks()
 })
 

@@ -1,30 +1,10 @@
 import { cleanup, fireEvent, act as flush, render, screen, waitFor } from '@testing-library/react'
-import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, RpcError } from '../api'
-import {
-  act,
-  confirm,
-  PaneWidth,
-  type ShellMode,
-  ShellScope,
-  showSheet,
-  useAct,
-  usePaneWidth,
-  useReloadOnConnect,
-  WidgetsHost,
-} from '.'
-import { overlay } from './overlay'
+import { act, confirm, PaneWidth, showSheet, useAct, usePaneWidth, useReloadOnConnect } from '.'
+import { overlay, resetOverlay } from './overlay'
 import { shellModeFor, useShellMode, WindowShellScope } from './scope'
-
-function withHost(ui: ReactNode, mode: ShellMode = 'phone') {
-  return render(
-    <ShellScope mode={mode}>
-      {ui}
-      <WidgetsHost />
-    </ShellScope>,
-  )
-}
+import { renderWithHost as withHost } from './testing'
 
 let bound: ReturnType<typeof useAct>
 function ActProbe() {
@@ -47,8 +27,7 @@ function ModeProbe(props: { id: string }) {
 
 afterEach(() => {
   cleanup()
-  overlay.toasts = []
-  overlay.modals = []
+  resetOverlay()
   api.conn = 'unpaired'
   vi.restoreAllMocks()
 })
@@ -117,19 +96,19 @@ describe('confirm', () => {
   }
 
   it.each([
-    ['取消', () => fireEvent.click(screen.getByText('取消')), false],
-    ['Esc', (d: HTMLElement) => fireEvent.keyDown(d, { key: 'Escape' }), false],
+    ['取消', false, () => fireEvent.click(screen.getByText('取消'))],
+    ['Esc', false, (d: HTMLElement) => fireEvent.keyDown(d, { key: 'Escape' })],
     [
       'a tap outside',
+      false,
       () => {
         const backdrop = document.querySelector('.MuiDialog-container')!
         fireEvent.mouseDown(backdrop)
         fireEvent.click(backdrop)
       },
-      false,
     ],
-    ['确定', () => fireEvent.click(screen.getByText('确定')), true],
-  ])('answers %s with %s', async (_, how, expected) => {
+    ['确定', true, () => fireEvent.click(screen.getByText('确定'))],
+  ])('%s answers %s', async (_, expected, how) => {
     await expect(answer(how)).resolves.toBe(expected)
     await waitFor(() => expect(overlay.modals).toEqual([]))
   })

@@ -19,4 +19,8 @@ describe('hm', () => {
   ])('%s', (_, ms, text) => {
     expect(hm(ms)).toBe(text)
   })
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 1e20, -1e20])('gives nothing for %s', (ms) => {
+    expect(hm(ms)).toBe('')
+  })
 })

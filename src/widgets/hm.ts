@@ -4,5 +4,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function hm(ms: number): string {
   if (!Number.isFinite(ms)) return ''
   const d = new Date(Math.trunc(ms))
+  // Beyond the range a date can hold: nothing to show rather than "NaN/NaN NaN:NaN".
+  if (Number.isNaN(d.getTime())) return ''
   return `${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`
 }

@@ -5,6 +5,9 @@ import { type ModalEntry, overlay } from './overlay'
 import { useIsDesktop } from './scope'
 
 const TOAST_MS = 4000
+// On the phone a toast floats above the shell's bottom tab bar (56 px and the safe area), with
+// the usual 8-px gap. Given for every breakpoint: the toolkit moves it to 24 px from 600 px up.
+const PHONE_LIFT = 'calc(56px + env(safe-area-inset-bottom, 0px) + 8px)'
 
 function Toasts() {
   useObservable(overlay)
@@ -23,6 +26,7 @@ function Toasts() {
         if (reason !== 'clickaway') setClosed(current.key)
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={desktop ? undefined : { bottom: { xs: PHONE_LIFT, sm: PHONE_LIFT } }}
       slotProps={{
         transition: { onExited: () => overlay.dropToast(current.key) },
         content: { sx: desktop ? { width: 440 } : undefined },

@@ -83,3 +83,13 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode):
 export function toast(text: string): void {
   overlay.addToast(text)
 }
+
+/**
+ * Drops every toast and modal without answering them, for view tests between cases (a modal
+ * left open by a case would otherwise be drawn again by the next case's host).
+ */
+export function resetOverlay(): void {
+  overlay.toasts = []
+  overlay.modals = []
+  overlay.notify()
+}

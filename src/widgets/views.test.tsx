@@ -1,21 +1,12 @@
 import { cleanup, fireEvent, act as flush, render, screen, waitFor } from '@testing-library/react'
-import type { ReactNode } from 'react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api, type JsonObject, RpcError } from '../api'
 import { PageStack, PageStackView } from '../shell/stack'
-import { DriveBar, OfflineBanner, PageFrame, type ShellMode, ShellScope, StopButton, WidgetsHost } from '.'
-import { overlay } from './overlay'
+import { DriveBar, OfflineBanner, PageFrame, StopButton } from '.'
+import { overlay, resetOverlay } from './overlay'
+import { renderWithHost as withHost } from './testing'
 
 vi.mock('../flags', async (original) => ({ ...(await original<typeof import('../flags')>()), hasBody: true }))
-
-function withHost(ui: ReactNode, mode: ShellMode = 'phone') {
-  return render(
-    <ShellScope mode={mode}>
-      {ui}
-      <WidgetsHost />
-    </ShellScope>,
-  )
-}
 
 function setApi(change: () => void) {
   flush(() => {
@@ -28,8 +19,7 @@ const toasts = () => overlay.toasts.map((t) => t.text)
 
 afterEach(() => {
   cleanup()
-  overlay.toasts = []
-  overlay.modals = []
+  resetOverlay()
   api.conn = 'unpaired'
   api.status = {}
   api.current = null

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../src/api'
 import { GatewayError, isObject, type MethodHandler } from './gateway'
 import type { FakeRuntime } from './runtime'
+import { turnsOf } from './turns'
 
 // Captured at load: a test that fakes the clock for the console's own timers must not freeze
 // the turns the double is playing.
@@ -10,7 +11,7 @@ const cancel = globalThis.clearTimeout.bind(globalThis)
 /** What one scripted turn does before and while it writes its reply. */
 export interface TurnScript {
   /** Tool calls made before the reply, each with a short note written after it. */
-  tools: Array<{ name: string; summary: string; note?: string; ms?: number }>
+  tools: Array<{ name: string; summary: string; note?: string; ms?: number; args?: unknown; result?: string }>
   /** The final reply. */
   reply: string
   /** How many "delta" events the reply is cut into; by default a few characters each. */
@@ -55,8 +56,21 @@ function defaultScript(text: string): TurnScript {
   const topic = text.trim().slice(0, 24) || '这件事'
   return {
     tools: [
-      { name: 'memory.search', summary: topic, note: '翻了翻之前的笔记。', ms: 420 },
-      { name: 'web.fetch', summary: 'https://example.com/notes', ms: 880 },
+      {
+        name: 'memory.search',
+        summary: topic,
+        note: '翻了翻之前的笔记。',
+        ms: 420,
+        args: { query: topic, limit: 5 },
+        result: '找到 2 条笔记：\n- 周一的摘录\n- 周三的摘录',
+      },
+      {
+        name: 'web.fetch',
+        summary: 'https://example.com/notes',
+        ms: 880,
+        args: { url: 'https://example.com/notes' },
+        result: '200 OK，正文 1.2 KB',
+      },
     ],
     reply: `关于「${topic}」，我整理了一下：\n\n1. 先看**已有的笔记**，里面有两条相关记录；\n2. 再对照今天的安排。\n\n\`\`\`text\n要点：先做最小的一步\n\`\`\`\n\n需要的话我可以接着写下去。`,
   }
@@ -149,10 +163,14 @@ export class ChatDouble {
       sessions: () => structuredClone(this.sessions.filter((s) => s.archived !== true)),
       'sessions.create': () => structuredClone(this.addSession('新会话')),
       'sessions.messages': (p) => this._messagesOf(p),
-      'sessions.live': () => [...this.running.values(), ...this.queued].map((r) => this._row(r)),
       'secrets.pending': () => [],
       'chat.stop': (p) => this._stop(String(p.conv ?? '')),
     }
+  }
+
+  /** This double's rows of "sessions.live"; the turns double lists them with the wakes. */
+  liveRows(): JsonObject[] {
+    return [...this.running.values(), ...this.queued].map((r) => this._row(r))
   }
 
   private _messagesOf(p: JsonObject): JsonObject[] {
@@ -260,6 +278,7 @@ export class ChatDouble {
       plan.push(() => {
         const done = { call, name: tool.name, summary: tool.summary, status: 'ok', ms: tool.ms ?? 300 }
         r.items[r.items.findIndex((x) => x.call === call)] = { type: 'tool', ...done }
+        turnsOf(this.rt).remember(call, { args: tool.args ?? null, result: tool.result ?? '' })
         this._activity(r, 'tool', done)
       })
       if (tool.note) {
@@ -357,6 +376,7 @@ export class ChatDouble {
 export function installChat(rt: FakeRuntime, options: ChatDoubleOptions = {}): ChatDouble {
   const chat = new ChatDouble(rt, options)
   for (const [method, fn] of Object.entries(chat.methods())) rt.handle(method, fn)
+  turnsOf(rt).addLive(() => chat.liveRows())
   rt.handle('chat.send', (params, call) => {
     // Settled through the socket that asked; a cut socket simply never hears the answer.
     return new Promise((resolve, reject) => {

@@ -2,7 +2,9 @@
 // 7788, TLS on 7789), for trying the console by hand. Its token and pairing codes are printed
 // because pairing by hand needs them; they are the double's own, not anyone's secret.
 import { installChat } from './chat'
+import { installHost } from './host'
 import { FakeRuntime } from './runtime'
+import { playWake } from './turns'
 
 const args = process.argv.slice(2)
 const flag = (name: string) => args.includes(`--${name}`)
@@ -19,7 +21,31 @@ const rt = await FakeRuntime.start({
   tls: true,
   tlsPort: Number(value('tls-port') ?? 7789),
 })
-installChat(rt)
+const chat = installChat(rt)
+installHost(rt, { chat })
+if (flag('wakes')) {
+  // Now and then she wakes to think, so the wake tiles have something to follow.
+  const wake = () =>
+    playWake(rt, {
+      origin: 'think',
+      text: '想起下午的读书笔记还没写完',
+      paceMs: 900,
+      steps: [
+        {
+          tool: {
+            name: 'notes.list',
+            args: { query: '读书笔记', limit: 10 },
+            result: '3 条笔记：\n- 《看不见的城市》\n- 《置身事内》\n- 未命名',
+            ms: 240,
+          },
+          note: '还有一条没起名字。',
+        },
+      ],
+      reply: '给那条未命名的笔记起了名字：《城市与记忆》。',
+    })
+  wake()
+  setInterval(wake, 90_000)
+}
 rt.http.onCode = (code) => console.log(`配对码：${code}`)
 console.log(`运行基座替身已启动：${rt.base}`)
 console.log(`加密地址：${rt.tlsBase}`)

@@ -13,8 +13,8 @@ export interface ApprovalAsk {
   kind?: string
   reason?: string
   args?: JsonObject
-  /** The asking device's body; this runtime's own when absent. */
-  body?: string
+  /** The asking device's body; this runtime's own when absent; null leaves the key out. */
+  body?: string | null
 }
 
 /**
@@ -22,12 +22,13 @@ export interface ApprovalAsk {
  * is announced on its own ("approval"). Yields the record as sent.
  */
 export function askApproval(rt: FakeRuntime, ask: ApprovalAsk): JsonObject {
+  const { body, ...rest } = ask
   const approval: JsonObject = {
     kind: 'shell',
     reason: '',
     args: {},
-    body: '',
-    ...ask,
+    ...(body === null ? {} : { body: body ?? '' }),
+    ...rest,
     status: 'pending',
   }
   const pending = Array.isArray(rt.status.approvals) ? rt.status.approvals : []

@@ -8,6 +8,7 @@ import type {
   WsHandlers,
   WsSubscription,
 } from './index'
+import { WsEvents } from './ws_events'
 
 /**
  * The page's side of the desktop host: every network call is forwarded to the host over
@@ -247,9 +248,7 @@ class BridgeWsChannel implements WsChannel {
   private readonly _conn: BridgeConnection
   private readonly _id: number
   private _open = false
-  private _ended = false
-  private _handlers: WsHandlers | null = null
-  private readonly _queued: Array<(h: WsHandlers) => void> = []
+  private readonly _events = new WsEvents()
 
   constructor(conn: BridgeConnection, uri: string) {
     this._conn = conn
@@ -262,46 +261,33 @@ class BridgeWsChannel implements WsChannel {
     let failure: Error | null = null
     conn.openChannel(this._id, uri, {
       event: (kind, data) => {
-        if (this._ended) return
+        if (this._events.ended) return
         if (kind === 'open') {
           this._open = true
           settle.resolve()
         } else if (kind === 'text' && typeof data === 'string') {
-          this._emit((h) => h.text(data))
+          this._events.text(data)
         } else if (kind === 'error') {
           failure = new BridgeError(typeof data === 'string' ? data : LOST)
-          const e = failure
-          this._emit((h) => h.error(e))
+          this._events.error(failure)
         } else if (kind === 'done') {
           settle.reject(failure ?? new BridgeError('连接断开'))
-          this._emit((h) => h.done())
-          this._ended = true
+          this._events.end()
         }
       },
     })
   }
 
-  private _emit(fn: (h: WsHandlers) => void): void {
-    if (this._handlers) fn(this._handlers)
-    else this._queued.push(fn)
-  }
-
   listen(handlers: WsHandlers): WsSubscription {
-    this._handlers = handlers
-    for (const fn of this._queued.splice(0)) fn(handlers)
-    return {
-      cancel: () => {
-        if (this._handlers === handlers) this._handlers = null
-      },
-    }
+    return this._events.listen(handlers)
   }
 
   send(text: string): void {
-    if (this._open && !this._ended) this._conn.post('ws.send', { ws: this._id, text })
+    if (this._open && !this._events.ended) this._conn.post('ws.send', { ws: this._id, text })
   }
 
   close(): void {
-    if (!this._ended) this._conn.post('ws.close', { ws: this._id })
+    if (!this._events.ended) this._conn.post('ws.close', { ws: this._id })
   }
 }
 

@@ -17,6 +17,7 @@ import {
   type WsChannel,
   type WsHandlers,
 } from './index'
+import { WsEvents } from './ws_events'
 
 /**
  * The network layer over real sockets, used by the desktop host and by Node tests. Every
@@ -542,9 +543,7 @@ export class NodeNet implements Net {
 class NodeWsChannel implements WsChannel {
   readonly ready: Promise<void>
   private _ws: WebSocket | null = null
-  private _handlers: WsHandlers | null = null
-  private readonly _queued: Array<(h: WsHandlers) => void> = []
-  private _ended = false
+  private readonly _events = new WsEvents()
   private _closed = false
   private _opened = false
   private _settle!: { resolve(): void; reject(e: Error): void }
@@ -565,7 +564,7 @@ class NodeWsChannel implements WsChannel {
     const timer = clock.timeout(ms, () => this._end(timeout(`连接超时（${target.where}）`)))
     openConnection(target, route, ms).then(
       ({ socket }) => {
-        if (this._ended || this._closed) {
+        if (this._events.ended || this._closed) {
           socket.destroy()
           timer.cancel()
           this._end(new NetError('ECONNRESET', '连接断开'))
@@ -581,9 +580,7 @@ class NodeWsChannel implements WsChannel {
           this._settle.resolve()
         })
         ws.on('message', (data, isBinary) => {
-          if (isBinary) return
-          const text = data.toString()
-          this._emit((h) => h.text(text))
+          if (!isBinary) this._events.text(data.toString())
         })
         ws.on('error', (e) => {
           timer.cancel()
@@ -603,28 +600,14 @@ class NodeWsChannel implements WsChannel {
 
   /** Ends the channel once: an error (when there is one), then the end of the stream. */
   private _end(e: Error | null): void {
-    if (this._ended) return
+    if (this._events.ended) return
     this._settle.reject(e ?? new NetError('ECONNRESET', '连接断开'))
     if (this._ws && this._ws.readyState !== WebSocket.CLOSED) this._ws.terminate()
-    if (e) this._emit((h) => h.error(e))
-    this._emit((h) => h.done())
-    this._ended = true
-  }
-
-  private _emit(fn: (h: WsHandlers) => void): void {
-    if (this._ended) return
-    if (this._handlers) fn(this._handlers)
-    else this._queued.push(fn)
+    this._events.end(e)
   }
 
   listen(handlers: WsHandlers) {
-    this._handlers = handlers
-    for (const fn of this._queued.splice(0)) fn(handlers)
-    return {
-      cancel: () => {
-        if (this._handlers === handlers) this._handlers = null
-      },
-    }
+    return this._events.listen(handlers)
   }
 
   send(text: string): void {

@@ -11,6 +11,7 @@ import {
   type WsHandlers,
   type WsSubscription,
 } from './index'
+import { WsEvents } from './ws_events'
 
 /**
  * The network layer of a page without a host: the browser's own fetch, XMLHttpRequest and
@@ -251,9 +252,7 @@ export class WebNet implements Net {
 class WebWsChannel implements WsChannel {
   readonly ready: Promise<void>
   private _ws: WebSocketLike | null = null
-  private _handlers: WsHandlers | null = null
-  private readonly _queued: Array<(h: WsHandlers) => void> = []
-  private _ended = false
+  private readonly _events = new WsEvents()
 
   constructor(uri: string, make: (url: string) => WebSocketLike, ms: number) {
     let settle!: { resolve(): void; reject(e: Error): void }
@@ -262,12 +261,10 @@ class WebWsChannel implements WsChannel {
     })
     this.ready.catch(() => {})
     const end = (e: Error | null) => {
-      if (this._ended) return
+      if (this._events.ended) return
       timer?.cancel()
       settle.reject(e ?? new WebNetError('ECONNRESET', '连接断开'))
-      if (e) this._emit((h) => h.error(e))
-      this._emit((h) => h.done())
-      this._ended = true
+      this._events.end(e)
       if (this._ws && this._ws.readyState < 2) this._ws.close()
     }
     let timer: Timer | null = null
@@ -288,30 +285,15 @@ class WebWsChannel implements WsChannel {
       settle.resolve()
     }
     ws.onmessage = (e) => {
-      if (typeof e.data === 'string') {
-        const text = e.data
-        this._emit((h) => h.text(text))
-      }
+      if (typeof e.data === 'string') this._events.text(e.data)
     }
     // The browser says nothing about why; an error is followed by a close.
     ws.onerror = () => end(opened ? new WebNetError('ECONNRESET', '连接断开') : unreachable(url))
     ws.onclose = () => end(opened ? null : unreachable(url))
   }
 
-  private _emit(fn: (h: WsHandlers) => void): void {
-    if (this._ended) return
-    if (this._handlers) fn(this._handlers)
-    else this._queued.push(fn)
-  }
-
   listen(handlers: WsHandlers): WsSubscription {
-    this._handlers = handlers
-    for (const fn of this._queued.splice(0)) fn(handlers)
-    return {
-      cancel: () => {
-        if (this._handlers === handlers) this._handlers = null
-      },
-    }
+    return this._events.listen(handlers)
   }
 
   send(text: string): void {
