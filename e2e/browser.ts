@@ -2,8 +2,6 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { type Browser, chromium, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
-import { harnessDir, serveDist } from './static'
 
 /** Debian's Chromium on PATH, or the one named by CHROME_PATH / CHROMIUM_PATH. Never a download. */
 export function findChromium(): string | null {
@@ -62,29 +60,4 @@ export function watchErrors(page: Page): string[] {
   })
   page.on('pageerror', (e) => errors.push(String(e)))
   return errors
-}
-
-/**
- * Serves the built e2e harness and launches Chromium once for the calling test file; the
- * getters are read inside the tests, after `beforeAll` has run.
- */
-export function harnessSuite(): { readonly browser: Browser; readonly url: string } {
-  let browser: Browser | undefined
-  let server: Awaited<ReturnType<typeof serveDist>> | undefined
-  beforeAll(async () => {
-    server = await serveDist(harnessDir)
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-  return {
-    get browser() {
-      return browser!
-    },
-    get url() {
-      return server!.url
-    },
-  }
 }

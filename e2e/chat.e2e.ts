@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
-import { DESKTOP, harnessSuite, PHONE, screenshot, watchErrors } from './browser'
+import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
+import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
 let rt: FakeRuntime

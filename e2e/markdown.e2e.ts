@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DESKTOP, harnessSuite, PHONE, screenshot, watchErrors } from './browser'
+import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
+import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
 

@@ -4,7 +4,8 @@ import { FakeRuntime } from '../tools/fake-runtime'
 import { installChat } from '../tools/fake-runtime/chat'
 import { type HostDouble, installHost } from '../tools/fake-runtime/host'
 import { askApproval } from '../tools/fake-runtime/notices'
-import { DESKTOP, harnessSuite, PHONE, screenshot, watchErrors } from './browser'
+import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
+import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
 let rt: FakeRuntime

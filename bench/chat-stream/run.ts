@@ -4,13 +4,11 @@
 // plus its share of the frame that drew it) and the longest frame, for the chat view and for
 // a naive list that re-renders every message on every delta. Reports only; it never fails on
 // a time.
-import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { type Browser, chromium } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { build } from 'vite'
+import { findChromium, launchBrowser } from '../../e2e/browser'
+import { serveDist } from '../../e2e/static'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import { installChat } from '../../tools/fake-runtime/chat'
 import { makeReply } from '../markdown-stream/reply'
@@ -19,36 +17,6 @@ const here = import.meta.dirname
 const out = path.resolve(here, '../out/chat-stream')
 const DELTAS = 1000
 const STORED = 100
-
-function findChromium(): string | null {
-  for (const p of [process.env.CHROME_PATH, process.env.CHROMIUM_PATH]) if (p && existsSync(p)) return p
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {}
-  }
-  return null
-}
-
-function serve(dir: string): Promise<http.Server> {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.woff2': 'font/woff2',
-  }
-  const server = http.createServer((req, res) => {
-    const file = path.join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 interface BenchWindow {
   bench: {
@@ -165,16 +133,15 @@ async function measure(browser: Browser, base: string, variant: string) {
   }
 }
 
-const executablePath = findChromium()
-if (!executablePath) {
+if (!findChromium()) {
   console.log('chat-stream: skipped, Chromium not found (apt-get install chromium)')
   process.exit(0)
 }
 
 await build({ configFile: path.join(here, 'vite.config.ts') })
-const server = await serve(out)
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic'] })
+const server = await serveDist(out)
+const base = server.url
+const browser = await launchBrowser()
 try {
   // A first run warms the browser's caches for both.
   await measure(browser, base, 'ours')
@@ -200,5 +167,5 @@ try {
   )
 } finally {
   await browser.close()
-  server.close()
+  await server.close()
 }

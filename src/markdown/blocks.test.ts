@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { BlockSplitter, splitBlocks } from './blocks'
 
 // Texts whose later lines change how earlier ones read: a paragraph that becomes a heading
-// or a table, a list that gains loose items, an open fence, a lazy quote line, indented code.
+// or a table, a list that gains loose items, an open fence, a lazy quote line, indented code,
+// a line "-" that first starts a list of its own and then, as "--", continues the one above.
 const SAMPLES = [
+  '1. one\n  cont\n-- verbose\n\nintro\n| a | b |\n-|-\nafter',
   'Intro line\nstill intro\n===\n\nnext para\n\n- a\n- b\n\n  more of b\n\n- c\n\n| h1 | h2 |\n|---|---|\n| 1 | 2 |\n\ntext',
   '```js\nconst a = 1\n\n\nconst b = 2\n```\n\n> quoted\nlazy line\n\n    indented code\n\n    more code\n\n1. one\n2. two\n\nend',
   'para\n---\n\n* x\n\n  * nested\n\n~~~\nopen fence to the end\n\n# not a heading',
@@ -29,6 +31,17 @@ describe('BlockSplitter', () => {
     splitter.split('# A\n\nb\n\nc')
     expect(splitter.split('# X\n\nb').map((b) => b.src)).toEqual(['# X', 'b'])
     expect(splitter.split('').map((b) => b.src)).toEqual([])
+  })
+
+  it.each([
+    ['- a\n# H', '- a\n  more'],
+    ['| a |\n|---|\n# H', '| a |\n|---|\nx'],
+    ['> q\n# H', '> q\nlazy'],
+    ['para\n# H', 'para\n==='],
+  ])('reads %j replaced by %j as a full parse does', (before, after) => {
+    const splitter = new BlockSplitter()
+    splitter.split(before)
+    expect(splitter.split(after).map((b) => b.src)).toEqual(splitBlocks(after).map((b) => b.src))
   })
 
   it('keeps a text with a reference definition whole, since the definition reaches every block', () => {

@@ -45,9 +45,12 @@ function _blocksOf(src: string): _Placed[] {
 }
 
 /**
- * Splits a growing text into blocks, re-reading only from the start of the previous last
- * block: text appended while a reply streams can change that block (a paragraph turning
- * into a heading or table, a list gaining items) but none before it.
+ * Splits a growing text into blocks, re-reading only from the start of the block before the
+ * previous last one. Text appended while a reply streams can change the last block (a
+ * paragraph turning into a heading or table, a list gaining items), and through it the one
+ * before: where that one ends is decided by the first lines of the last block, which may
+ * still be incomplete (a line "-" starts a list that ends the one above, "--" continues it).
+ * Earlier blocks end on complete lines that appending cannot change.
  */
 export class BlockSplitter {
   private _src = ''
@@ -61,11 +64,13 @@ export class BlockSplitter {
       this._blocks = src === '' ? [] : [{ src, at: 0 }]
       return this._blocks
     }
-    const last = this._blocks[this._blocks.length - 1]
-    const keep = last ? last.at : 0
-    if (last && keep > 0 && src.length >= keep && src.startsWith(this._src.slice(0, keep))) {
+    const kept = this._blocks.length - 2
+    const keep = kept > 0 ? this._blocks[kept]!.at : 0
+    // Only an appended text keeps the earlier blocks: one edited after their end can still
+    // join them (a list item's indented line, a table row, a setext underline).
+    if (keep > 0 && src.startsWith(this._src)) {
       const tail = _blocksOf(src.slice(keep)).map((b) => ({ src: b.src, at: b.at + keep }))
-      this._blocks = [...this._blocks.slice(0, -1), ...tail]
+      this._blocks = [...this._blocks.slice(0, kept), ...tail]
     } else {
       this._blocks = _blocksOf(src)
     }

@@ -1,14 +1,16 @@
 import { CssBaseline, ThemeProvider } from '@mui/material'
-import { useEffect, useMemo } from 'react'
+import { useMemo } from 'react'
 import { CodeController, CodeEditor } from '../../../src/code_highlight'
 import { buildTheme } from '../../../src/theme'
 
 export default function MarkdownEditor() {
-  const controller = useMemo(() => new CodeController(), [])
-  useEffect(() => {
-    controller.language = new URLSearchParams(location.search).get('lang') ?? 'python'
-    return () => controller.dispose()
-  }, [controller])
+  // Made once and never disposed: a controller disposed by a development double clean-up
+  // would stop drawing what is typed.
+  const controller = useMemo(() => {
+    const c = new CodeController()
+    c.language = new URLSearchParams(location.search).get('lang') ?? 'python'
+    return c
+  }, [])
   return (
     <ThemeProvider theme={buildTheme('#C08A5B')}>
       <CssBaseline />
