@@ -82,6 +82,18 @@ describe('Shell routing', () => {
     expect(pairInfo).toHaveBeenCalledTimes(2)
   })
 
+  it('builds the pairing page once start-up has chosen a profile, not before', async () => {
+    api.current = null
+    mount('phone', 'unpaired')
+    expect(screen.queryByRole('heading', { name: '连接' })).toBeNull()
+    expect(api.health).not.toHaveBeenCalled()
+    setApi(() => {
+      api.current = local
+    })
+    expect(screen.getByRole('heading', { name: '连接' })).toBeTruthy()
+    await waitFor(() => expect(api.health).toHaveBeenCalledTimes(1))
+  })
+
   it('pops pages pushed on the phone once the window widens, and not when it narrows', () => {
     const { stack, setMode } = mount('phone')
     const page = <PageFrame title="关于">{null}</PageFrame>

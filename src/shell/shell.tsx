@@ -167,7 +167,9 @@ export function Shell() {
   usePopOnWiden(mode, stack)
   useEventToasts(mode)
   // Keyed by profile: a page that was probing one profile's runtime never shows its findings
-  // (a fingerprint above all) for another.
-  if (a.conn === 'unpaired') return <PairingPage key={a.current?.id ?? ''} />
+  // (a fingerprint above all) for another. Until start-up has read the stored profiles there is
+  // no profile to pair; a page built then would probe the default address and be drawn anew a
+  // moment later, dropping whatever the user had opened or typed.
+  if (a.conn === 'unpaired') return a.current ? <PairingPage key={a.current.id} /> : null
   return <PhoneLayout tab={tab} setTab={setTab} />
 }
