@@ -7,7 +7,7 @@ export { hm } from './hm'
 export { WidgetsHost } from './host'
 export { OfflineBanner } from './offline_banner'
 export { Orb } from './orb'
-export { type ModalControls, showModal, toast } from './overlay'
+export { hideToast, type ModalControls, showModal, toast, toastFor } from './overlay'
 export { PageFrame, type PageFrameProps } from './page_frame'
 export {
   PaneWidth,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { clock, type Timer } from '../base/clock'
 import { Observable } from '../base/observable'
 
 /** What a modal's renderer is given: whether it is still open, how to close it, and the exit hook. */
@@ -82,6 +83,19 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode):
 /** A floating message, callable from anywhere. */
 export function toast(text: string): void {
   overlay.addToast(text)
+}
+
+/** Takes the floating message now shown off the screen. */
+export function hideToast(): void {
+  const shown = overlay.toasts[0]
+  if (shown) overlay.dropToast(shown.key)
+}
+
+/** A floating message that goes after `ms`, sooner than the usual ones. */
+export function toastFor(text: string, ms: number): Timer {
+  overlay.addToast(text)
+  const entry = overlay.toasts[overlay.toasts.length - 1]!
+  return clock.timeout(ms, () => overlay.dropToast(entry.key))
 }
 
 /**

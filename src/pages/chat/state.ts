@@ -5,12 +5,11 @@ import { Observable } from '../../base/observable'
 import { chatFocus } from '../../chat_focus'
 import { LiveTurn, splitAtSteer } from '../../process'
 import { intOf, isObject, objectsOf, textOf } from '../../process/read'
-import { toast } from '../../widgets'
+import { hideToast, toast, toastFor } from '../../widgets'
 import { nextFrame } from './frame'
 import { type ChatMessage, messagesOf } from './message'
 import type { ChatMode } from './mode_labels'
 import type { HeardLine } from './timeline'
-import { hideToast, toastFor } from './toasts'
 
 /** What the state asks of the view that draws it. */
 export interface ChatViewPort {
