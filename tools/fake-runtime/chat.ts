@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../src/api'
 import { GatewayError, isObject, type MethodHandler } from './gateway'
 import type { FakeRuntime } from './runtime'
-import { turnsOf } from './turns'
+import { pieces, turnsOf } from './turns'
 
 // Captured at load: a test that fakes the clock for the console's own timers must not freeze
 // the turns the double is playing.
@@ -74,19 +74,6 @@ function defaultScript(text: string): TurnScript {
     ],
     reply: `关于「${topic}」，我整理了一下：\n\n1. 先看**已有的笔记**，里面有两条相关记录；\n2. 再对照今天的安排。\n\n\`\`\`text\n要点：先做最小的一步\n\`\`\`\n\n需要的话我可以接着写下去。`,
   }
-}
-
-function pieces(text: string, count: number | undefined): string[] {
-  const chars = Array.from(text)
-  if (chars.length === 0) return []
-  const n = Math.max(1, Math.min(count ?? Math.ceil(chars.length / 4), chars.length))
-  const out: string[] = []
-  for (let i = 0; i < n; i++) {
-    out.push(
-      chars.slice(Math.floor((i * chars.length) / n), Math.floor(((i + 1) * chars.length) / n)).join(''),
-    )
-  }
-  return out
 }
 
 /**

@@ -90,7 +90,8 @@ function firstLine(text: string): string {
   return text.split('\n').find((l) => l.trim() !== '') ?? ''
 }
 
-function pieces(text: string, count: number | undefined): string[] {
+/** Cuts a text into `count` pieces of whole characters, as a model streams it. */
+export function pieces(text: string, count: number | undefined): string[] {
   const chars = Array.from(text)
   if (chars.length === 0) return []
   const n = Math.max(1, Math.min(count ?? Math.ceil(chars.length / 4), chars.length))
