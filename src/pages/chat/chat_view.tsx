@@ -5,7 +5,7 @@ import { api } from '../../api'
 import { useObservable } from '../../base/use_observable'
 import { hearing } from '../../hearing'
 import { PaneWidth, useIsDesktop } from '../../widgets'
-import { Composer } from './composer'
+import { Composer, isComposing } from './composer'
 import { endOf, ScrollMotion } from './scroll'
 import { type ChatViewPort, ChatViewState } from './state'
 import { Timeline } from './timeline_view'
@@ -129,7 +129,8 @@ export function ChatView(props: ChatViewProps) {
 
   const onKeyDown = (e: KeyboardEvent) => {
     // Keys of a menu or dialog opened from here bubble up through React too; they are theirs.
-    if (e.key !== 'Escape' || !state || !rootRef.current?.contains(e.target as Node)) return
+    // An Esc that cancels an input-method candidate is the input method's, not a stop gesture.
+    if (e.key !== 'Escape' || isComposing(e) || !state || !rootRef.current?.contains(e.target as Node)) return
     if (state.onEscape()) {
       e.preventDefault()
       e.stopPropagation()

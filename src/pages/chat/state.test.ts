@@ -5,6 +5,7 @@ import type { Api } from '../../api'
 import { clientFor, flush, install, online, release, settle, until } from '../../api/testing'
 import { clock } from '../../base/clock'
 import { chatFocus } from '../../chat_focus'
+import { LiveTurn } from '../../process'
 import { overlay } from '../../widgets/overlay'
 import { ChatViewState, newTurnId } from './state'
 
@@ -368,5 +369,19 @@ describe('the composer', () => {
     await state.stop()
     expect(overlay.toasts.at(-1)?.text).toBe('这一轮已经结束了')
     gate.open()
+  })
+
+  it('takes its stop hint away even when other messages were queued in front of it', async () => {
+    await open()
+    state.turns.set('t1', new LiveTurn('t1', 1, ''))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    overlay.addToast('别的消息')
+    overlay.addToast('又一条消息')
+    state.onEscape()
+    state.onEscape()
+    vi.advanceTimersByTime(3000)
+    expect(overlay.toasts.map((t) => t.text)).not.toContain('再按一次 Esc 停止这一轮')
+    vi.useRealTimers()
+    await until(() => rt.requests('chat.stop').length === 1, 'the stop')
   })
 })

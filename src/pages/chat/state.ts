@@ -583,7 +583,8 @@ export class ChatViewState extends Observable {
   onEscape(): boolean {
     if (!this.working) return false
     const now = clock.nowMicros()
-    this._escToast?.cancel()
+    // The hint's own timer stays: when other messages were queued in front of it, that timer
+    // takes it away, instead of leaving it to show after the turn has stopped.
     hideToast()
     if (this.escAt !== null && now - this.escAt < ESC_WINDOW_MICROS) {
       void this.stop()

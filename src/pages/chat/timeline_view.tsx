@@ -10,7 +10,7 @@ import { useObservable } from '../../base/use_observable'
 import { ProcessView } from '../../process'
 import { useApi } from '../../widgets'
 import { nextFrame } from './frame'
-import { MessageView } from './message_view'
+import { LiveTurnView, MessageView } from './message_view'
 import { endOf, type ScrollMotion } from './scroll'
 import type { ChatViewState } from './state'
 import { assembleTimeline, type HeardLine, type TimelineRow } from './timeline'
@@ -65,9 +65,7 @@ const Row = memo(function Row({ row, state, flash, deviceBody }: RowProps) {
       return <ProcessView process={row.items} />
     case 'live':
       // The same view as the reply that will take its place under the same key.
-      return (
-        <MessageView live={{ turn: row.turn, signal: state.signalOf(row.turn) }} deviceBody={deviceBody} />
-      )
+      return <LiveTurnView turn={row.turn} state={state} />
     case 'heard':
       return <HeardView heard={row.heard} />
     case 'pending':

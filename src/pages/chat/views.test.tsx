@@ -5,6 +5,7 @@ import { Api } from '../../api'
 import { LiveTurn } from '../../process'
 import { ShellScope } from '../../widgets'
 import { overlay } from '../../widgets/overlay'
+import { ChatView } from './chat_view'
 import { Composer } from './composer'
 import type { ChatMessage } from './message'
 import { MessageView } from './message_view'
@@ -211,5 +212,21 @@ describe('the reply actions', () => {
     await vi.waitFor(() => expect(toasts()).toEqual(expected))
     expect(picker.mock.calls[0]![0]).toMatchObject({ suggestedName: 'brelvix-20260304-050607.md' })
     if (!failure) expect(await written[0]!.text()).toBe('# 标题\n')
+  })
+})
+
+describe('Esc in the conversation', () => {
+  it('leaves an Esc that cancels an input-method candidate to the input method', async () => {
+    const onEscape = vi.spyOn(ChatViewState.prototype, 'onEscape').mockReturnValue(false)
+    render(
+      <ShellScope mode="desktop">
+        <ChatView conv="c1" onTitle={() => {}} onSwitch={() => {}} />
+      </ShellScope>,
+    )
+    const field = await screen.findByRole('textbox')
+    fireEvent.keyDown(field, { key: 'Escape', isComposing: true })
+    expect(onEscape).not.toHaveBeenCalled()
+    fireEvent.keyDown(field, { key: 'Escape' })
+    expect(onEscape).toHaveBeenCalledTimes(1)
   })
 })
