@@ -4,26 +4,18 @@ import { ThemeProvider } from '@mui/material/styles'
 import { useEffect, useReducer, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
+import { connectToDouble } from '../../e2e/harness/double'
 import { api } from '../../src/api'
 import { useObservable } from '../../src/base/use_observable'
 import { assembleTimeline, ChatView, ChatViewState, LiveTurnView, MessageView } from '../../src/pages/chat'
-import { setNet } from '../../src/platform/net'
-import { WebNet } from '../../src/platform/net/web'
-import { MemoryPrefs, setPrefs } from '../../src/platform/prefs'
 import { buildTheme } from '../../src/theme'
 import { PaneWidth, WidgetsHost, WindowShellScope } from '../../src/widgets'
 
 // One conversation against the runtime double, drawn either by the chat view or by a naive
 // list that re-renders every message on every delta. The runner reads window.bench.
-const q = new URLSearchParams(location.search)
+const q = connectToDouble()
 const conv = q.get('conv') ?? 'bench'
 const variant = q.get('variant') ?? 'ours'
-setNet(new WebNet())
-setPrefs(new MemoryPrefs())
-const profile = { id: 'bench', label: '', base: q.get('base') ?? '', token: q.get('token') ?? '', fp: '' }
-api.profiles = [profile]
-api.current = profile
-api.connect()
 
 interface Recording {
   frames: Array<{ at: number; busy: number }>

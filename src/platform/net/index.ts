@@ -5,6 +5,17 @@
  * Failures of the network itself are thrown as plain `Error`s, never as `RpcError`.
  */
 
+/** A failure of the network itself (refused, timed out, a certificate rejected), with a Node-style code. */
+export class NetError extends Error {
+  readonly code: string
+
+  constructor(code: string, message: string) {
+    super(message)
+    this.name = 'NetError'
+    this.code = code
+  }
+}
+
 /** What `request` and `upload` yield. */
 export interface HttpReply {
   status: number

@@ -11,6 +11,7 @@ import {
   type HttpReply,
   NET_LIMITS,
   type Net,
+  NetError,
   type NetLimits,
   type RequestOptions,
   UPLOAD_CHUNK,
@@ -35,16 +36,6 @@ export interface NodeNetOptions {
   limits?: Partial<NetLimits>
   /** Where the proxy variables are read; the process environment by default. */
   env?: Env
-}
-
-export class NetError extends Error {
-  readonly code: string
-
-  constructor(code: string, message: string) {
-    super(message)
-    this.name = 'NetError'
-    this.code = code
-  }
 }
 
 export const PIN_MISMATCH = 'ERR_TLS_CERT_PIN_MISMATCH'

@@ -5,6 +5,7 @@ import {
   type HttpReply,
   NET_LIMITS,
   type Net,
+  NetError,
   type NetLimits,
   type RequestOptions,
   type WsChannel,
@@ -25,16 +26,6 @@ export const WEB_NO_TLS =
   '这个页面核对不了证书指纹，不能连接加密的运行基座；请用桌面主程序 brelvix-console 打开控制台'
 /** What a capture yields here: no fingerprint, so pairing fails with the client's own text. */
 export const WEB_NO_FINGERPRINT = '没有拿到运行基座的证书指纹'
-
-export class WebNetError extends Error {
-  readonly code: string
-
-  constructor(code: string, message: string) {
-    super(message)
-    this.name = 'WebNetError'
-    this.code = code
-  }
-}
 
 /** The part of the browser's WebSocket that is used here. */
 export interface WebSocketLike {
@@ -59,17 +50,16 @@ function plainHttp(raw: string, schemes: readonly string[], capture = false): UR
   try {
     url = new URL(raw)
   } catch {
-    throw new WebNetError('ERR_INVALID_URL', '地址无效')
+    throw new NetError('ERR_INVALID_URL', '地址无效')
   }
   if (url.protocol === 'https:' || url.protocol === 'wss:') {
-    throw new WebNetError('ERR_TLS_UNSUPPORTED', capture ? WEB_NO_FINGERPRINT : WEB_NO_TLS)
+    throw new NetError('ERR_TLS_UNSUPPORTED', capture ? WEB_NO_FINGERPRINT : WEB_NO_TLS)
   }
-  if (!schemes.includes(url.protocol))
-    throw new WebNetError('ERR_INVALID_URL', `不支持的地址：${url.protocol}`)
+  if (!schemes.includes(url.protocol)) throw new NetError('ERR_INVALID_URL', `不支持的地址：${url.protocol}`)
   return url
 }
 
-const unreachable = (url: URL) => new WebNetError('ECONNREFUSED', `连不上运行基座（${url.host}）`)
+const unreachable = (url: URL) => new NetError('ECONNREFUSED', `连不上运行基座（${url.host}）`)
 
 /** Runs `work` with an abort signal; `limit` (re)arms the deadline that aborts it. */
 async function withDeadline<T>(
@@ -92,8 +82,8 @@ async function withDeadline<T>(
   try {
     return await work(ctrl.signal, limit)
   } catch (e) {
-    if (expired) throw new WebNetError('ETIMEDOUT', expired)
-    if (e instanceof WebNetError) throw e
+    if (expired) throw new NetError('ETIMEDOUT', expired)
+    if (e instanceof NetError) throw e
     throw unreachable(url)
   } finally {
     timer?.cancel()
@@ -162,7 +152,7 @@ export class WebNet implements Net {
         if (e) reject(e)
         else resolve({ status: xhr.status, body: xhr.responseText })
       }
-      const deadline = (ms: number, e: WebNetError) => {
+      const deadline = (ms: number, e: NetError) => {
         timer?.cancel()
         timer = clock.timeout(ms, () => {
           finish(e)
@@ -176,7 +166,7 @@ export class WebNet implements Net {
           last = 1
           onProgress(1)
         }
-        deadline(ms, new WebNetError('ETIMEDOUT', `等待回答超时（${url.host}）`))
+        deadline(ms, new NetError('ETIMEDOUT', `等待回答超时（${url.host}）`))
       }
       xhr.open('POST', url.href)
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
@@ -206,7 +196,7 @@ export class WebNet implements Net {
         // Nothing to send: the whole wait is for the answer.
         waitForAnswer(limits.uploadConnect + limits.uploadHeaders)
       } else {
-        deadline(limits.uploadConnect, new WebNetError('ETIMEDOUT', `连接超时（${url.host}）`))
+        deadline(limits.uploadConnect, new NetError('ETIMEDOUT', `连接超时（${url.host}）`))
       }
       xhr.send(bytes as unknown as XMLHttpRequestBodyInit)
     })
@@ -263,7 +253,7 @@ class WebWsChannel implements WsChannel {
     const end = (e: Error | null) => {
       if (this._events.ended) return
       timer?.cancel()
-      settle.reject(e ?? new WebNetError('ECONNRESET', '连接断开'))
+      settle.reject(e ?? new NetError('ECONNRESET', '连接断开'))
       this._events.end(e)
       if (this._ws && this._ws.readyState < 2) this._ws.close()
     }
@@ -273,11 +263,11 @@ class WebWsChannel implements WsChannel {
       url = plainHttp(uri, ['ws:'])
       this._ws = make(url.href)
     } catch (e) {
-      queueMicrotask(() => end(e instanceof WebNetError ? e : new WebNetError('ERR_INVALID_URL', '地址无效')))
+      queueMicrotask(() => end(e instanceof NetError ? e : new NetError('ERR_INVALID_URL', '地址无效')))
       return
     }
     let opened = false
-    timer = clock.timeout(ms, () => end(new WebNetError('ETIMEDOUT', `连接超时（${url.host}）`)))
+    timer = clock.timeout(ms, () => end(new NetError('ETIMEDOUT', `连接超时（${url.host}）`)))
     const ws = this._ws
     ws.onopen = () => {
       opened = true
@@ -288,7 +278,7 @@ class WebWsChannel implements WsChannel {
       if (typeof e.data === 'string') this._events.text(e.data)
     }
     // The browser says nothing about why; an error is followed by a close.
-    ws.onerror = () => end(opened ? new WebNetError('ECONNRESET', '连接断开') : unreachable(url))
+    ws.onerror = () => end(opened ? new NetError('ECONNRESET', '连接断开') : unreachable(url))
     ws.onclose = () => end(opened ? null : unreachable(url))
   }
 
