@@ -1,3 +1,5 @@
+import { type Disposable, toDisposable } from './dispose'
+
 export type Listener = () => void
 
 /**
@@ -19,6 +21,17 @@ export class Observable {
 
   removeListener(listener: Listener): void {
     this._listeners.delete(listener)
+  }
+
+  /** `addListener` whose disposal removes the listener again. */
+  listen(listener: Listener): Disposable {
+    const wrapped = () => listener()
+    this._listeners.add(wrapped)
+    return toDisposable(() => this._listeners.delete(wrapped))
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size
   }
 
   get hasListeners(): boolean {
