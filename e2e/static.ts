@@ -13,8 +13,11 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 }
 
-export const distDir = path.resolve(import.meta.dirname, '..', 'dist')
-export const harnessDir = path.resolve(import.meta.dirname, '..', 'dist-harness')
+// Overridable so that several builds can be tested side by side without overwriting each other.
+export const distDir = path.resolve(process.env.BRELVIX_DIST ?? path.join(import.meta.dirname, '..', 'dist'))
+export const harnessDir = path.resolve(
+  process.env.BRELVIX_HARNESS_DIST ?? path.join(import.meta.dirname, '..', 'dist-harness'),
+)
 
 /** Serves a built folder (the app's dist/ by default) on a free loopback port. */
 export async function serveDist(dir = distDir): Promise<{ url: string; close(): Promise<void> }> {
