@@ -1,7 +1,25 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { defineConfig } from 'vitest/config'
 
-// Three kinds of test: plain logic (*.test.ts, Node), views (*.test.tsx, jsdom) and
-// browser runs against the built app (e2e/*.e2e.ts, Node driving Chromium).
+// Three kinds of test: plain logic (Node), views (jsdom) and browser runs against the built
+// app (e2e/*.e2e.ts, Node driving Chromium). A unit or view test runs in jsdom exactly when its
+// leading comments hold the docblock "// @vitest-environment jsdom", and that alone puts it in
+// the view project; the ending only says whether the file holds JSX.
+const TEST = /\.test\.tsx?$/
+const LEADING_COMMENTS = /^(?:\s*(?:\/\/[^\n]*|\/\*[\s\S]*?\*\/))*/
+const JSDOM = /@vitest-environment\s+jsdom\b/
+
+function testsIn(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => TEST.test(f))
+    .map((f) => path.join(dir, f).split(path.sep).join('/'))
+}
+
+const tests = ['src', 'host', 'tools'].flatMap(testsIn)
+const needsDom = (file: string) => JSDOM.test(LEADING_COMMENTS.exec(readFileSync(file, 'utf8'))![0])
+const viewTests = tests.filter(needsDom)
+
 export default defineConfig({
   test: {
     server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -11,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: tests.filter((f) => !viewTests.includes(f)),
         },
       },
       {
@@ -19,7 +37,7 @@ export default defineConfig({
         test: {
           name: 'view',
           environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
+          include: viewTests,
         },
       },
       {

@@ -35,6 +35,7 @@ describe('agent text in Chromium, offline', () => {
     await expect.poll(() => page.locator('[data-diagram]').evaluate((e) => e.clientHeight)).not.toBe(160)
 
     expect(await page.locator('#reply th').allTextContents()).toEqual(['模块', '状态', '用时'])
+    await page.locator('#reply .md-math-block .katex-display').waitFor()
     expect(await page.locator('#reply .md-math .katex').count()).toBe(1)
     expect(await page.locator('#reply .md-math-block .katex-display').count()).toBe(1)
     expect(await frame.locator('svg').textContent()).toContain('运行时')
@@ -91,6 +92,123 @@ describe('agent text in Chromium, offline', () => {
     expect(logs.some((l) => l.startsWith('mermaid: ') && l.includes('Chrome'))).toBe(true)
     expect(errors).toEqual([])
     await page.context().close()
+  })
+})
+
+describe('hostile agent text in Chromium', () => {
+  async function watchedPage() {
+    const page = await suite.browser.newPage({ viewport: PHONE })
+    const errors = watchErrors(page)
+    page.on('crash', () => errors.push('the renderer crashed'))
+    return { page, errors }
+  }
+
+  it.each([
+    ['emphasis', '最深处'],
+    ['lists', '第999层'],
+    ['quotes', '最深处'],
+  ])('shows nesting far past any reply (%s), and again when reopened', async (text, deepest) => {
+    const { page, errors } = await watchedPage()
+    try {
+      for (const round of ['open', 'reopen']) {
+        await page.goto(`${suite.url}/?view=markdown&text=${text}`)
+        await page.locator('#reply .md').waitFor()
+        // The tab is still alive, shows the innermost text, and the tree it built is shallow.
+        const depth = await page.locator('#reply').evaluate((root) => {
+          const below = (e: Element): number => Math.max(0, ...[...e.children].map((c) => below(c) + 1))
+          return below(root)
+        })
+        expect(depth, round).toBeLessThan(140)
+        expect(await page.locator('#reply').textContent(), round).toContain(deepest)
+      }
+      await screenshot(page, `markdown-deep-${text}`)
+      expect(errors).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('hands a diagram link to the console and never lets the frame navigate or call back', async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE })
+    const outside: string[] = []
+    await context.route('**/*', (route) => {
+      if (route.request().url().startsWith(`${suite.url}/`)) return route.continue()
+      outside.push(route.request().url())
+      return route.abort()
+    })
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.addInitScript(() => {
+      // The console's way out is stubbed; in the diagram frame, a callback that must never run.
+      const w = window as unknown as { opened: string[]; called: boolean; cb: () => void }
+      w.opened = []
+      w.called = false
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url))
+        return {} as Window
+      }
+      w.cb = () => {
+        w.called = true
+      }
+    })
+    try {
+      await page.goto(`${suite.url}/?view=markdown&text=link`)
+      await page
+        .frameLocator('iframe[title="图表"]')
+        .locator('svg .node')
+        .first()
+        .waitFor({ timeout: 20_000 })
+      await page.getByRole('button', { name: '图表' }).click()
+      const full = page.locator('iframe[title="图表"]').nth(1).contentFrame()
+      await full.locator('svg .node').first().waitFor({ timeout: 20_000 })
+      await full.getByText('打开链接').click()
+      await full.getByText('回调').click()
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+        .toEqual(['https://example.com/x'])
+      await page.waitForTimeout(300)
+      const frames = page.frames().filter((f) => f !== page.mainFrame())
+      expect(frames.map((f) => new URL(f.url()).pathname)).toEqual([
+        '/assets/mermaid/view.html',
+        '/assets/mermaid/view.html',
+      ])
+      for (const f of frames) {
+        expect(await f.evaluate(() => (window as unknown as { called: boolean }).called)).toBe(false)
+      }
+      expect(outside).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('fetches no KaTeX until a formula appears', async () => {
+    const page = await suite.browser.newPage({ viewport: PHONE })
+    let bodies: Promise<string>[] = []
+    page.on('response', (r) => {
+      // The diagram frame's own mermaid build carries a KaTeX of its own; only the app's count.
+      if (r.frame() === page.mainFrame() && /\.(js|css)$/.test(new URL(r.url()).pathname))
+        bodies.push(r.text())
+    })
+    const katexFetched = async () => {
+      const loaded = await Promise.all(bodies)
+      bodies = []
+      return {
+        code: loaded.some((b) => b.includes('KaTeX parse error')),
+        css: loaded.some((b) => b.includes('font-family:KaTeX_')),
+      }
+    }
+    try {
+      await page.goto(`${suite.url}/?view=markdown&text=plain`)
+      await page.locator('#reply table').waitFor()
+      expect(await katexFetched()).toEqual({ code: false, css: false })
+
+      await page.goto(`${suite.url}/?view=markdown`)
+      await page.locator('#reply .md-math .katex').waitFor()
+      expect(await katexFetched()).toEqual({ code: true, css: true })
+    } finally {
+      await page.close()
+    }
   })
 })
 

@@ -54,7 +54,7 @@ async function freshConsole(viewport: { width: number; height: number }) {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
   })
   const errors = () => [...logged.filter((e) => !e.startsWith('Failed to load resource')), ...failed]
-  await page.goto(host.keyUrl)
+  await page.goto(host.ticketUrl())
   await page.getByRole('heading', { name: '连接' }).waitFor()
   return { page, errors }
 }

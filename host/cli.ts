@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // brelvix-console: serves the console on this machine and opens it in the browser.
-//   --background   serve without opening a window
+//   --background   serve without opening a window; print a one-time address to open instead
 //   --replace      take over from a console already running on the port
 //   --port N       listen on N (also BRELVIX_CONSOLE_PORT); the default keeps the page's origin stable
 // A second start while this console runs on the port opens the running one and exits.

@@ -41,8 +41,11 @@ export async function writePrivate(file: string, text: string): Promise<void> {
 }
 
 /**
- * The host's secret, made on first start and kept for good: it is what the opened address
- * carries, and the session cookie is derived from it, so a cookie outlives host restarts.
+ * The host's lasting secret, made on first start and kept in the user-only folder. It never
+ * leaves this machine's config folder: it proves to a second start that the console on the
+ * port is this one, and a second start proves with it that it may ask for a one-time address.
+ * What a browser holds (a ticket, the session cookie, the page's host identity) is made anew
+ * on every start.
  */
 export class Secret {
   private readonly _key: string
@@ -67,13 +70,9 @@ export class Secret {
     return new Secret(key)
   }
 
-  /** The value for the opened address's "key". */
+  /** The key itself, for the control request that asks a proven console of ours to exit. */
   get key(): string {
     return this._key
-  }
-
-  get cookie(): string {
-    return createHmac('sha256', this._key).update('brelvix-console session').digest('base64url')
   }
 
   /**
@@ -81,7 +80,12 @@ export class Secret {
    * on the port from another program without handing the key to whatever listens there.
    */
   prove(challenge: string): string {
-    return createHmac('sha256', this._key).update(`brelvix-console hello ${challenge}`).digest('base64url')
+    return this.sign('hello', challenge)
+  }
+
+  /** An HMAC of the key over one purpose and one text, so a proof for one purpose serves no other. */
+  sign(purpose: string, text: string): string {
+    return createHmac('sha256', this._key).update(`brelvix-console ${purpose} ${text}`).digest('base64url')
   }
 
   static same(a: string, b: string): boolean {
@@ -89,4 +93,9 @@ export class Secret {
     const y = Buffer.from(b)
     return x.length === y.length && timingSafeEqual(x, y)
   }
+}
+
+/** A fresh random text for one run of the host: a session cookie, a page identity or a ticket. */
+export function freshToken(): string {
+  return randomBytes(32).toString('base64url')
 }

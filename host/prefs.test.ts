@@ -21,13 +21,39 @@ describe('FilePrefs', () => {
     expect(await again.get('f')).toBeNull()
   })
 
-  it('keeps a file it cannot read aside instead of overwriting it', async () => {
-    const file = path.join(tempDir('prefs'), 'prefs.json')
+  it('keeps every file it cannot read aside, each under its own time, instead of overwriting one', async () => {
+    const dir = tempDir('prefs')
+    const file = path.join(dir, 'prefs.json')
+    const kept = () => readdirSync(dir).filter((f) => f !== 'prefs.json')
     writeFileSync(file, '{"profiles": "[...')
-    const p = await FilePrefs.open(file)
-    await p.set('current', 'a')
-    expect(readFileSync(`${file}.broken`, 'utf8')).toBe('{"profiles": "[...')
+    await (await FilePrefs.open(file)).set('current', 'a')
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ current: 'a' })
+    writeFileSync(file, '[1, 2')
+    await FilePrefs.open(file)
+    writeFileSync(file, 'null')
+    await FilePrefs.open(file)
+    expect(kept()).toHaveLength(3)
+    for (const f of kept())
+      expect(f).toMatch(/^prefs\.json\.broken-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z(-\d+)?$/)
+    expect(
+      kept()
+        .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+        .sort(),
+    ).toEqual(['{"profiles": "[...', '[1, 2', 'null'].sort())
+  })
+
+  it('says in words when the disk is full, and keeps the value it had', async () => {
+    const file = path.join(tempDir('prefs'), 'prefs.json')
+    let full = false
+    const p = await FilePrefs.open(file, async (f, text) => {
+      if (full)
+        throw Object.assign(new Error(`ENOSPC: no space left on device, write '${f}'`), { code: 'ENOSPC' })
+      writeFileSync(f, text)
+    })
+    await p.set('current', 'a')
+    full = true
+    await expect(p.set('current', 'b')).rejects.toThrow(/^磁盘满了，没能保存$/)
+    expect(await p.get('current')).toBe('a')
   })
 
   it('lands writes in order, and a write that cannot land changes nothing', async () => {

@@ -1,6 +1,10 @@
-import { readFile, rename } from 'node:fs/promises'
+import { readFile, rename, stat } from 'node:fs/promises'
 import type { PrefValue } from '../src/platform/prefs'
 import { writePrivate } from './config'
+
+export const DISK_FULL = '磁盘满了，没能保存'
+
+type Write = (file: string, text: string) => Promise<void>
 
 const isValue = (v: unknown): v is PrefValue =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))
@@ -13,14 +17,19 @@ export class FilePrefs {
   readonly file: string
   private _values: Map<string, PrefValue>
   private _writing: Promise<void> = Promise.resolve()
+  private readonly _writeFile: Write
 
-  private constructor(file: string, values: Map<string, PrefValue>) {
+  private constructor(file: string, values: Map<string, PrefValue>, write: Write) {
     this.file = file
     this._values = values
+    this._writeFile = write
   }
 
-  /** Reads the file; one that cannot be read as JSON is kept beside as ".broken" and not overwritten. */
-  static async open(file: string): Promise<FilePrefs> {
+  /**
+   * Reads the file; one that cannot be read as JSON is kept beside it, named by the time it was
+   * found (".broken-<time>"), so that no earlier kept copy is overwritten.
+   */
+  static async open(file: string, write: Write = writePrivate): Promise<FilePrefs> {
     const values = new Map<string, PrefValue>()
     let text: string | null = null
     try {
@@ -38,10 +47,10 @@ export class FilePrefs {
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
         for (const [k, v] of Object.entries(parsed)) if (isValue(v)) values.set(k, v)
       } else {
-        await rename(file, `${file}.broken`)
+        await rename(file, await unusedName(`${file}.broken-${new Date().toISOString().replace(/:/g, '-')}`))
       }
     }
-    return new FilePrefs(file, values)
+    return new FilePrefs(file, values, write)
   }
 
   async get(key: string): Promise<PrefValue | null> {
@@ -68,7 +77,25 @@ export class FilePrefs {
     return next
   }
 
-  private _write(values: Map<string, PrefValue>): Promise<void> {
-    return writePrivate(this.file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`)
+  private async _write(values: Map<string, PrefValue>): Promise<void> {
+    try {
+      await this._writeFile(this.file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`)
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw Object.assign(new Error(DISK_FULL), { code })
+      throw e
+    }
+  }
+}
+
+/** `name`, or `name-2`, `name-3`… for the first that does not exist yet. */
+async function unusedName(name: string): Promise<string> {
+  for (let i = 1; ; i++) {
+    const candidate = i === 1 ? name : `${name}-${i}`
+    try {
+      await stat(candidate)
+    } catch {
+      return candidate
+    }
   }
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { configDir } from './config'
-import { AlreadyRunning, DEFAULT_PORT, type RunningHost, startHost } from './server'
-import { type Launch, launchDetached, systemOpener } from './system'
+import { AlreadyRunning, DEFAULT_PORT, type RunningHost, startHost, TICKET_MS } from './server'
+import { openInBrowser } from './system'
 
 export function portFrom(args: readonly string[], env: NodeJS.ProcessEnv): number {
   const i = args.indexOf('--port')
@@ -13,14 +13,17 @@ export function portFrom(args: readonly string[], env: NodeJS.ProcessEnv): numbe
 }
 
 export interface RunDeps {
-  launch?: Launch
+  /** Opens an address in the browser; false when that did not work. */
+  open?: (url: string) => Promise<boolean>
   log?: (line: string) => void
 }
 
 /**
  * What `brelvix-console` does with its command line: starts the host and opens it in the
- * browser (not with "--background"). When this console already runs on the port, it opens
- * that one instead and yields null: there is nothing more to run.
+ * browser with a one-time address (not with "--background"). When the browser cannot be
+ * opened, and always with "--background", the one-time address is printed instead. When this
+ * console already runs on the port, it does the same for that one and yields null: there is
+ * nothing more to run.
  */
 export async function runConsole(
   args: readonly string[],
@@ -28,16 +31,19 @@ export async function runConsole(
   deps: RunDeps = {},
 ): Promise<RunningHost | null> {
   const log = deps.log ?? console.log
-  const launch = deps.launch ?? launchDetached
+  const open = deps.open ?? ((url: string) => openInBrowser(url))
   const background = args.includes('--background')
-  const open = async (keyUrl: string) => {
-    if (background) return
-    try {
-      await launch(systemOpener(), [keyUrl])
-    } catch {
-      // The key is shown only here, where the user has to type the address by hand.
-      log(`没能打开浏览器，请手动打开：${keyUrl}`)
+  const offer = async (ticketUrl: string | null) => {
+    if (ticketUrl === null) {
+      log('没能从正在运行的控制台拿到一次性地址；请用 --replace 重新运行')
+      return
     }
+    if (!background && (await open(ticketUrl))) return
+    log(
+      `${background ? '' : '没能打开浏览器。'}请在浏览器里打开这个一次性地址（${TICKET_MS / 1000} 秒内有效，只能用一次）：`,
+    )
+    log(`    ${ticketUrl}`)
+    log('过期或用过了，再运行一次 npm start（或 brelvix-console）就会给出新的地址。')
   }
   try {
     const host = await startHost({
@@ -49,12 +55,12 @@ export async function runConsole(
       exePath: env.BRELVIX_CONSOLE_EXE || process.execPath,
     })
     log(`Brelvix 控制台：${host.origin}/`)
-    await open(host.keyUrl)
+    await offer(host.ticketUrl())
     return host
   } catch (e) {
     if (!(e instanceof AlreadyRunning)) throw e
     log(`Brelvix 控制台已经在运行：${e.origin}/`)
-    await open(e.keyUrl)
+    await offer(e.ticketUrl)
     return null
   }
 }

@@ -1,13 +1,16 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { clock } from '../src/base/clock'
 import type { Net } from '../src/platform/net'
-import { scrubTokens } from './bridge'
-import { AlreadyRunning } from './server'
-import { get, pageBridge, type TestHost, tempDir, testHost } from './test_host'
+import { BRIDGE_CODES, HOST_CHANGED } from '../src/platform/net/bridge'
+import { BRIDGE_FRAME_LIMIT } from './bridge'
+import { Secret } from './config'
+import { AlreadyRunning, TICKET_MS } from './server'
+import { get, identityIn, makeDist, pageBridge, type TestHost, tempDir, testHost } from './test_host'
 
 const hosts: TestHost[] = []
 afterEach(async () => {
@@ -32,7 +35,7 @@ function upgrade(port: number, headers: Record<string, string>): Promise<number>
   })
 }
 
-/** Sends raw bridge messages and collects every answer until `n` have come. */
+/** Says hello, sends raw bridge messages and collects every answer after the host's hello until `n` have come. */
 function rawBridge(h: TestHost, frames: string[], n: number): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${h.port}/bridge`, {
@@ -40,10 +43,14 @@ function rawBridge(h: TestHost, frames: string[], n: number): Promise<unknown[]>
       origin: h.origin,
     })
     const got: unknown[] = []
-    ws.on('open', () => {
-      for (const f of frames) ws.send(f)
-    })
+    let greeted = false
+    ws.on('open', () => ws.send(JSON.stringify({ hello: 'c'.repeat(32) })))
     ws.on('message', (d) => {
+      if (!greeted) {
+        greeted = true
+        for (const f of frames) ws.send(f)
+        return
+      }
       got.push(JSON.parse(String(d)))
       if (got.length === n) {
         ws.close()
@@ -54,25 +61,86 @@ function rawBridge(h: TestHost, frames: string[], n: number): Promise<unknown[]>
   })
 }
 
-describe('the key and the session cookie', () => {
-  it('exchanges the key for an HttpOnly, SameSite=Strict cookie and a redirect to /', async () => {
+const pathOf = (u: string) => new URL(u).pathname + new URL(u).search
+
+describe('the one-time address and the session cookie', () => {
+  it('exchanges a ticket once for an HttpOnly, SameSite=Strict cookie of this run and a redirect to /', async () => {
     const h = await start()
-    const key = new URL(h.keyUrl).searchParams.get('key') ?? ''
-    const res = await get(h.port, `/?key=${key}`)
-    expect(res.status).toBe(302)
-    expect(res.headers.location).toBe('/')
+    const ticket = pathOf(h.ticketUrl())
+    const key = readFileSync(path.join(h.configDir, 'secret'), 'utf8').trim()
+    const res = await get(h.port, ticket)
+    expect([res.status, res.headers.location]).toEqual([302, '/'])
     const cookie = String(res.headers['set-cookie'])
-    expect(cookie).toMatch(/^brelvix_session=[\w-]+;/)
-    expect(cookie).toContain('HttpOnly')
-    expect(cookie).toContain('SameSite=Strict')
+    expect(cookie).toMatch(/^brelvix_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/)
     expect(cookie).not.toContain(key)
+    expect(ticket).not.toContain(key)
+    // Used: refused to anyone else, while the browser that used it (with its cookie) just goes on.
+    const again = await get(h.port, ticket)
+    expect([again.status, again.headers['set-cookie']]).toEqual([403, undefined])
+    expect(again.body).toContain('这个一次性地址已经用过或过期了')
+    expect(again.headers['content-security-policy']).toContain("default-src 'none'")
+    const withCookie = await get(h.port, ticket, { cookie: cookie.split(';')[0] })
+    expect([withCookie.status, withCookie.headers['set-cookie']]).toEqual([302, undefined])
   })
 
-  it('refuses a wrong key without a cookie', async () => {
+  it.each<[string, (h: TestHost, key: string) => string]>([
+    ['a guessed ticket', () => '/?ticket=guess'],
+    ['the stored key as a ticket', (_h, key) => `/?ticket=${key}`],
+    ['the stored key as the old key address', (_h, key) => `/?key=${key}`],
+  ])('buys no cookie with %s', async (_name, address) => {
     const h = await start()
-    const res = await get(h.port, '/?key=guess')
-    expect(res.status).toBe(403)
+    const key = readFileSync(path.join(h.configDir, 'secret'), 'utf8').trim()
+    const res = await get(h.port, address(h, key))
     expect(res.headers['set-cookie']).toBeUndefined()
+    expect(identityIn(res.body)).toBe('')
+  })
+
+  it('buys no cookie with a ticket older than a minute', async () => {
+    const h = await start()
+    const ticket = pathOf(h.ticketUrl())
+    const now = clock.now()
+    const later = vi.spyOn(clock, 'now').mockReturnValue(now + TICKET_MS + 1)
+    try {
+      expect((await get(h.port, ticket)).status).toBe(403)
+    } finally {
+      later.mockRestore()
+    }
+  })
+
+  it('gives the page its identity only with the cookie, and never lets it be cached', async () => {
+    const h = await start()
+    const without = await get(h.port, '/')
+    const withCookie = await get(h.port, '/', { cookie: h.cookie })
+    expect(identityIn(without.body)).toBe('')
+    expect(without.body).toContain('<meta name="brelvix-host" content="">')
+    expect(identityIn(withCookie.body)).toMatch(/^[\w-]{43}$/)
+    expect(withCookie.headers['cache-control']).toBe('no-store')
+  })
+
+  it('accepts the request when any cookie of its name is valid (another local page may add one)', async () => {
+    const h = await start()
+    const valid = h.cookie.split('=')[1]
+    for (const cookie of [
+      `brelvix_session=tossed; brelvix_session=${valid}`,
+      `brelvix_session=${valid}; brelvix_session=tossed`,
+    ]) {
+      expect(await upgrade(h.port, { origin: h.origin, cookie })).toBe(101)
+      expect(identityIn((await get(h.port, '/', { cookie })).body)).toBe(h.identity)
+    }
+  })
+
+  it('after a restart the old cookie opens nothing, and the new run has a new identity', async () => {
+    const first = await testHost()
+    await first.close()
+    const second = await start({ configDir: first.configDir, port: first.port })
+    expect(await upgrade(second.port, { origin: second.origin, cookie: first.cookie })).toBe(403)
+    expect(identityIn((await get(second.port, '/', { cookie: first.cookie })).body)).toBe('')
+    expect(second.identity).not.toBe(first.identity)
+    const page = pageBridge({ ...first, port: second.port })
+    await expect(page.connection.call('info')).rejects.toMatchObject({
+      message: HOST_CHANGED,
+      code: BRIDGE_CODES.changed,
+    })
   })
 })
 
@@ -81,7 +149,7 @@ describe('what is open and what needs the cookie', () => {
     const h = await start()
     const index = await get(h.port, '/')
     expect(index.status).toBe(200)
-    expect(index.body).toContain('<meta name="brelvix-host" content="1">')
+    expect(index.body).toContain('<meta name="brelvix-host"')
     const diagram = await get(h.port, '/assets/mermaid/view.html', { origin: 'null' })
     expect([diagram.status, diagram.body]).toEqual([200, '<!doctype html><p>diagram</p>'])
     expect((await get(h.port, '/assets/app.js')).headers['content-type']).toContain('text/javascript')
@@ -95,6 +163,34 @@ describe('what is open and what needs the cookie', () => {
       expect(res.status).toBe(404)
     },
   )
+
+  it.each([
+    ['/', "frame-ancestors 'none'", 'DENY'],
+    ['/index.html', "frame-ancestors 'none'", 'DENY'],
+    ['/assets/app.js', "frame-ancestors 'none'", 'DENY'],
+    ['/nothing', "frame-ancestors 'none'", 'DENY'],
+    ['/assets/mermaid/view.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+  ])('lets no other page frame %s', async (p, csp, xfo) => {
+    const h = await start()
+    const res = await get(h.port, p)
+    expect([res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([csp, xfo])
+  })
+
+  it('serves regular files by their real path inside the built UI only, never through a link out of it', async () => {
+    const dist = makeDist()
+    const outside = tempDir('outside')
+    writeFileSync(path.join(outside, 'secret.txt'), 'private')
+    mkdirSync(path.join(outside, 'folder'))
+    writeFileSync(path.join(outside, 'folder', 'index.html'), 'private')
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'assets', 'leak.txt'))
+    symlinkSync(path.join(outside, 'folder'), path.join(dist, 'linked'))
+    symlinkSync(path.join(dist, 'assets', 'app.js'), path.join(dist, 'assets', 'alias.js'))
+    const h = await start({ distDir: dist })
+    expect((await get(h.port, '/assets/leak.txt')).status).toBe(404)
+    expect((await get(h.port, '/linked/')).status).toBe(404)
+    expect((await get(h.port, '/linked/index.html')).status).toBe(404)
+    expect((await get(h.port, '/assets/alias.js')).body).toBe('console.log(1)')
+  })
 
   it('answers no request that names another host, not even for a static file', async () => {
     const h = await start()
@@ -133,7 +229,7 @@ describe('what is open and what needs the cookie', () => {
 describe('the user-only folder', () => {
   it('keeps the secret and the preferences readable by the user alone, written whole', async () => {
     const h = await start()
-    const bridge = pageBridge(h.port, h.cookie)
+    const bridge = pageBridge(h)
     await bridge.connection.call('prefs.set', { key: 'desktop.list', value: 320 })
     await bridge.connection.call('prefs.set', { key: 'profiles', value: '[{"base":"x"}]' })
     const mode = (f: string) => statSync(path.join(h.configDir, f)).mode & 0o777
@@ -145,17 +241,6 @@ describe('the user-only folder', () => {
       profiles: '[{"base":"x"}]',
     })
     expect(readdirSync(h.configDir).sort()).toEqual(['prefs.json', 'secret'])
-  })
-
-  it('after a restart the old cookie still opens the bridge and the preferences are there', async () => {
-    const first = await testHost()
-    const before = pageBridge(first.port, first.cookie)
-    await before.connection.call('prefs.set', { key: 'current', value: 'a' })
-    await first.close()
-    const second = await start({ configDir: first.configDir, port: first.port })
-    // The same page object, not reloaded: its bridge reconnects by itself.
-    expect(await before.connection.call('prefs.get', { key: 'current' })).toBe('a')
-    expect(await upgrade(second.port, { origin: second.origin, cookie: first.cookie })).toBe(101)
   })
 })
 
@@ -204,13 +289,83 @@ describe('bad requests', () => {
     expect(answer.id).toBe(4)
     expect(answer.error.message).toBe('GET http://rt/uploads/a?token=&x=1 failed; token=')
   })
+})
 
-  it.each([
-    ['ws://h/rpc?token=abc%20d', 'ws://h/rpc?token='],
-    ['"token=abc" and TOKEN=def#x', '"token=" and TOKEN=#x'],
-    ['no secrets here', 'no secrets here'],
-  ])('scrubs %s', (input, output) => {
-    expect(scrubTokens(input)).toBe(output)
+/** A client frame as the wire carries it: masked unless `unmasked`, with a 64-bit length when asked. */
+function frame(first: number, payload: number[], o: { unmasked?: boolean; length?: bigint } = {}): Buffer {
+  const mask = [1, 2, 3, 4]
+  const body = o.unmasked ? payload : payload.map((b, i) => b ^ mask[i % 4])
+  const len = o.length ?? BigInt(payload.length)
+  const maskBit = o.unmasked ? 0 : 0x80
+  const head =
+    o.length === undefined && len < 126n
+      ? [first, maskBit | Number(len)]
+      : [
+          first,
+          maskBit | 127,
+          ...Array.from({ length: 8 }, (_, i) => Number((len >> BigInt(56 - 8 * i)) & 0xffn)),
+        ]
+  return Buffer.from([...head, ...(o.unmasked ? [] : mask), ...body])
+}
+
+/** Opens a bridge socket by hand and writes `bytes` after the handshake; resolves when the host closes it. */
+function rawSocket(h: TestHost, bytes: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(h.port, '127.0.0.1', () => {
+      sock.write(
+        'GET /bridge HTTP/1.1\r\n' +
+          `Host: 127.0.0.1:${h.port}\r\nOrigin: ${h.origin}\r\nCookie: ${h.cookie}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      )
+    })
+    let upgraded = false
+    sock.on('data', (d) => {
+      if (upgraded) return
+      if (!String(d).startsWith('HTTP/1.1 101')) return reject(new Error(String(d)))
+      upgraded = true
+      sock.write(bytes)
+    })
+    sock.on('error', () => {})
+    sock.on('close', () => (upgraded ? resolve() : reject(new Error('not upgraded'))))
+  })
+}
+
+describe('a malformed frame', () => {
+  const text = [...Buffer.from('{"hello":"cccccccccccccccccccc"}')]
+  it.each<[string, Buffer]>([
+    ['invalid UTF-8', frame(0x81, [0xff, 0xfe, 0xfd])],
+    ['an unmasked frame', frame(0x81, text, { unmasked: true })],
+    ['RSV1 set', frame(0xc1, text)],
+    ['RSV2 set', frame(0xa1, text)],
+    ['an unknown opcode', frame(0x83, text)],
+    ['a close code that may not be sent', frame(0x88, [0x03, 0xe7])],
+    ['a fragmented ping', frame(0x09, [])],
+    ['a length of 2^63', frame(0x82, [], { length: 1n << 63n })],
+    ['a frame over the limit', frame(0x82, [], { length: BigInt(BRIDGE_FRAME_LIMIT + 1) })],
+  ])('(%s) closes that socket only', async (_name, bad) => {
+    const h = await start()
+    const other = pageBridge(h)
+    expect(await other.connection.call('info')).toEqual({ args: [] })
+    await rawSocket(h, bad)
+    expect((await get(h.port, '/')).status).toBe(200)
+    expect(await other.connection.call('info')).toEqual({ args: [] })
+    expect(await pageBridge(h).connection.call('info')).toEqual({ args: [] })
+  })
+
+  it('a socket that sends anything before its hello is closed unanswered', async () => {
+    const h = await start()
+    const closed = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${h.port}/bridge`, {
+        headers: { cookie: h.cookie },
+        origin: h.origin,
+      })
+      const got: string[] = []
+      ws.on('open', () => ws.send('{"id":1,"op":"info","args":{}}'))
+      ws.on('message', (d) => got.push(String(d)))
+      ws.on('close', (code) => resolve(got.length ? -1 : code))
+    })
+    expect(closed).toBe(1008)
   })
 })
 
@@ -223,13 +378,28 @@ describe('taking over the port', () => {
     expect((await get(next.port, '/')).status).toBe(200)
   })
 
-  it('without --replace gives way to itself, naming its key address', async () => {
+  it('without --replace gives way to itself, with a one-time address of the running host', async () => {
     const old = await start()
-    const second = testHost({ port: old.port, configDir: old.configDir })
-    await expect(second).rejects.toBeInstanceOf(AlreadyRunning)
-    await expect(second).rejects.toMatchObject({ keyUrl: old.keyUrl, origin: old.origin })
+    const second = await testHost({ port: old.port, configDir: old.configDir }).catch((e: unknown) => e)
+    expect(second).toBeInstanceOf(AlreadyRunning)
+    const { origin, ticketUrl } = second as AlreadyRunning
+    expect(origin).toBe(old.origin)
+    expect(ticketUrl).toMatch(new RegExp(`^${old.origin}/\\?ticket=[\\w-]{43}$`))
+    const res = await get(old.port, pathOf(ticketUrl ?? ''))
+    const cookie = String(res.headers['set-cookie']).split(';')[0]
+    expect(identityIn((await get(old.port, '/', { cookie })).body)).toBe(old.identity)
     expect(old.exits).toEqual([])
-    expect((await get(old.port, '/')).status).toBe(200)
+  })
+
+  it('gives a one-time address only for a fresh proof of the key', async () => {
+    const old = await start()
+    const ask = (headers: Record<string, string>) =>
+      fetch(`http://127.0.0.1:${old.port}/control/ticket`, { method: 'POST', headers }).then((r) => r.status)
+    const challenge = 'c'.repeat(24)
+    const proof = (await Secret.load(old.configDir)).sign('ticket', challenge)
+    expect(await ask({ 'x-brelvix-challenge': challenge, 'x-brelvix-proof': 'guess' })).toBe(403)
+    expect(await ask({ 'x-brelvix-challenge': challenge, 'x-brelvix-proof': proof })).toBe(200)
+    expect(await ask({ 'x-brelvix-challenge': challenge, 'x-brelvix-proof': proof })).toBe(403)
   })
 
   it.each([false, true])(
@@ -265,7 +435,7 @@ describe('taking over the port', () => {
 
   it('answers "info" with its command line', async () => {
     const h = await start({ args: ['--background', '--replace'] })
-    expect(await pageBridge(h.port, h.cookie).connection.call('info')).toEqual({
+    expect(await pageBridge(h).connection.call('info')).toEqual({
       args: ['--background', '--replace'],
     })
   })

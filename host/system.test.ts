@@ -1,7 +1,16 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { type Launch, openFile, relaunchConsole, safeFileName, systemOpener } from './system'
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  type Launch,
+  NotADocument,
+  openFile,
+  openInBrowser,
+  relaunchConsole,
+  safeFileName,
+  systemOpener,
+  TempFolders,
+} from './system'
 import { tempDir } from './test_host'
 
 function recorder() {
@@ -53,14 +62,49 @@ describe('relaunchConsole', () => {
 })
 
 describe('opening a file with the system', () => {
-  it('writes it where only the user can read it and passes its path as one argument', async () => {
+  const temps: TempFolders[] = []
+  afterEach(async () => {
+    for (const t of temps.splice(0)) await t.removeAll()
+  })
+  const open = (name: string, launch: Launch) => {
+    const temp = new TempFolders()
+    temps.push(temp)
+    return { temp, opened: openFile(name, new Uint8Array([1, 2, 3]), { launch, temp }) }
+  }
+
+  it('writes a document where only the user can read it, passes its path as one argument, and removes it at the end', async () => {
     const r = recorder()
-    const file = await openFile('报告 (1).pdf', new Uint8Array([1, 2, 3]), r.launch)
+    const { temp, opened } = open('报告 (1).pdf', r.launch)
+    const file = await opened
     expect(r.launched).toEqual([[systemOpener(), [file]]])
     expect(path.basename(file)).toBe('报告 (1).pdf')
     expect([...readFileSync(file)]).toEqual([1, 2, 3])
     expect(statSync(file).mode & 0o777).toBe(0o600)
     expect(statSync(path.dirname(file)).mode & 0o777).toBe(0o700)
+    await temp.removeAll()
+    expect(existsSync(path.dirname(path.dirname(file)))).toBe(false)
+  })
+
+  it.each([
+    'launcher.desktop',
+    'run.command',
+    'setup.exe',
+    'a.bat',
+    'link.lnk',
+    'page.html',
+    'image.svg',
+    'script.sh',
+    'archive.zip',
+    'README',
+    'invoice\u202Efdp.exe',
+    'a.exe.',
+    'a.PDF.exe',
+  ])('refuses %j before writing a byte', async (name) => {
+    const r = recorder()
+    const { temp, opened } = open(name, r.launch)
+    await expect(opened).rejects.toBeInstanceOf(NotADocument)
+    expect(r.launched).toEqual([])
+    await temp.removeAll()
   })
 
   it.each([
@@ -69,7 +113,10 @@ describe('opening a file with the system', () => {
     ['a\\b\\c.txt', 'c.txt'],
     ['x\ny|z.txt', 'x_y_z.txt'],
     ['', 'file'],
-  ])('keeps the name %j inside its folder as %j', (name, safe) => {
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2067notes\u2069.txt', 'notes.txt'],
+    ['a.exe. . ', 'a.exe'],
+  ])('keeps the name %j inside its folder, reading as it is, as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe)
   })
 
@@ -79,5 +126,24 @@ describe('opening a file with the system', () => {
     ['win32', 'explorer.exe'],
   ] as const)('on %s opens with %s', (platform, opener) => {
     expect(systemOpener(platform)).toBe(opener)
+  })
+})
+
+describe('opening the browser', () => {
+  it.each([
+    ['an opener that exits 0', '#!/bin/sh\nexit 0\n', true],
+    ['an opener that finds no browser (exit 3)', '#!/bin/sh\nexit 3\n', false],
+    ['an opener still waiting on the browser it started', '#!/bin/sh\nsleep 1\n', true],
+  ])('counts %s as %s', async (_name, script, ok) => {
+    const opener = path.join(tempDir('opener'), 'open')
+    writeFileSync(opener, script)
+    chmodSync(opener, 0o700)
+    expect(await openInBrowser('http://127.0.0.1:1/', { opener, platform: 'linux', patience: 300 })).toBe(ok)
+  })
+
+  it('counts an opener that is not there as a failure', async () => {
+    expect(await openInBrowser('http://x/', { opener: '/nonexistent/xdg-open', platform: 'linux' })).toBe(
+      false,
+    )
   })
 })

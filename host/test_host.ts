@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { WebSocket } from 'ws'
 import { Pins } from '../src/pins/pins'
-import { BridgeConnection, BridgeNet } from '../src/platform/net/bridge'
+import { BridgeConnection, BridgeNet, type BridgeOptions } from '../src/platform/net/bridge'
 import { NodeNet } from '../src/platform/net/node'
 import { type HostOptions, type RunningHost, startHost } from './server'
 
@@ -27,7 +27,10 @@ export function makeDist(): string {
 
 export interface TestHost extends RunningHost {
   configDir: string
+  /** "brelvix_session=…", as the browser sends it after opening a one-time address. */
   cookie: string
+  /** This run's identity, as the page served with the cookie holds it. */
+  identity: string
   exits: number[]
   launched: Array<[string, readonly string[]]>
 }
@@ -47,9 +50,15 @@ export async function testHost(over: Partial<HostOptions> = {}): Promise<TestHos
     exit: (code) => exits.push(code),
     ...over,
   })
-  const res = await get(host.port, `/?key=${host.keyUrl.split('key=')[1]}`)
+  const res = await get(host.port, new URL(host.ticketUrl()).pathname + new URL(host.ticketUrl()).search)
   const cookie = String(res.headers['set-cookie']).split(';')[0]
-  return { ...host, configDir, cookie, exits, launched }
+  const identity = identityIn((await get(host.port, '/', { cookie })).body)
+  return { ...host, configDir, cookie, identity, exits, launched }
+}
+
+/** The identity in a served index.html; "" when the host gave none. */
+export function identityIn(html: string): string {
+  return /<meta name="brelvix-host" content="([^"]*)">/.exec(html)?.[1] ?? ''
 }
 
 export interface Reply {
@@ -82,12 +91,26 @@ export function get(port: number, pathname: string, headers: Record<string, stri
   })
 }
 
-/** The page's side of the bridge, as a page of this host would open it. */
-export function pageBridge(port: number, cookie: string): BridgeNet {
+/**
+ * The page's side of the bridge, as a page of this host would open it: with its cookie, its
+ * origin and the identity it was served, asking the origin (with the cookie) why a socket would not open.
+ */
+export function pageBridge(
+  h: { port: number; cookie: string; identity: string },
+  over: BridgeOptions = {},
+): BridgeNet {
   return new BridgeNet(
     new BridgeConnection({
-      url: `ws://127.0.0.1:${port}/bridge`,
-      connect: (url) => new WebSocket(url, { headers: { cookie }, origin: `http://127.0.0.1:${port}` }),
+      url: `ws://127.0.0.1:${h.port}/bridge`,
+      identity: h.identity,
+      connect: (url) =>
+        new WebSocket(url, { headers: { cookie: h.cookie }, origin: `http://127.0.0.1:${h.port}` }),
+      probe: () =>
+        get(h.port, '/bridge', { cookie: h.cookie }).then(
+          (r) => (r.status === 403 ? 'refused' : 'other'),
+          () => 'down',
+        ),
+      ...over,
     }),
   )
 }

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Runs every check: type check, lint, build, then unit, view and end-to-end tests in one
-// Vitest run. Ends with one plain line "N passed, N failed" over every suite.
+// Runs every check: type check, lint, build and its first-load budget, then unit, view and
+// end-to-end tests in one Vitest run. Ends with one plain line "N passed, N failed" over every
+// suite.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
+import { checkFirstLoad } from './first_load.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 process.chdir(root)
@@ -36,6 +38,16 @@ const failures = []
 if (!step('type check (tsc -b)', bin('tsc'), ['-b'])) failures.push('type check')
 if (!step('lint (biome check)', bin('biome'), ['check'])) failures.push('lint')
 if (!step('build', bin('vite'), ['build', '--logLevel', 'warn'])) failures.push('build')
+else {
+  console.log(`=== first-load budget (t=${Math.round((Date.now() - t0) / 1000)} s)`)
+  let within = false
+  try {
+    within = checkFirstLoad(path.join(root, 'dist'))
+  } catch (e) {
+    console.log(String(e))
+  }
+  if (!within) failures.push('first-load budget')
+}
 if (
   !step('build the e2e harness', bin('vite'), [
     'build',

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { useTheme } from '@mui/material/styles'
 import { cleanup, act as flush, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'

@@ -4,9 +4,8 @@ import { ThemeProvider } from '@mui/material/styles'
 import { useLayoutEffect, useState } from 'react'
 import { useObservable } from './base/use_observable'
 import { Shell } from './shell/shell'
-import { PageStack, PageStackProvider, PageStackView } from './shell/stack'
 import { buildTheme } from './theme'
-import { useApi, WidgetsHost, WindowShellScope } from './widgets'
+import { PageStack, PageStackProvider, PageStackView, useApi, WidgetsHost, WindowShellScope } from './widgets'
 import { zoom } from './zoom'
 
 /** Scales every text by the zoom on top of the browser's own text size; 1.0 leaves it alone. */

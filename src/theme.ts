@@ -52,9 +52,12 @@ export interface M3Scheme {
 declare module '@mui/material/styles' {
   interface Theme {
     m3: M3Scheme
+    /** The one font stack for code, tool output and anything else set in monospace. */
+    monoFont: string
   }
   interface ThemeOptions {
     m3?: M3Scheme
+    monoFont?: string
   }
 }
 
@@ -105,6 +108,18 @@ const FONT = [
   'sans-serif',
 ].join(', ')
 
+/** The one monospace stack; it ends in a CJK monospace face, so Chinese in code keeps its width. */
+export const monoFont = [
+  'ui-monospace',
+  '"SFMono-Regular"',
+  '"JetBrains Mono"',
+  'Menlo',
+  'Consolas',
+  '"Liberation Mono"',
+  '"WenQuanYi Micro Hei Mono"',
+  'monospace',
+].join(', ')
+
 const _cache = new Map<string, Theme>()
 
 /** The console's one theme, dark, seeded by the agent colour ("#RRGGBB"). */
@@ -114,6 +129,7 @@ export function buildTheme(seed: string): Theme {
   const m3 = darkScheme(seed)
   const theme = createTheme({
     m3,
+    monoFont,
     palette: {
       mode: 'dark',
       primary: { main: m3.primary, contrastText: m3.onPrimary },

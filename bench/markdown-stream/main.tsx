@@ -6,6 +6,7 @@ import {
   clearBlockCache,
   clearFormulaCache,
   Formula,
+  loadTypesetter,
   markdownSx,
   RichMarkdown,
   renderMarkdown,
@@ -74,11 +75,13 @@ declare global {
     runBench(
       count: number,
       tail: number,
-    ): { bytes: number; cached: number[]; naive: number[]; naiveKept: number[] }
+    ): Promise<{ bytes: number; cached: number[]; naive: number[]; naiveKept: number[] }>
   }
 }
 
-window.runBench = (count, tail) => {
+window.runBench = async (count, tail) => {
+  // KaTeX arrives with the first formula; the stream measures typesetting, not that one load.
+  await loadTypesetter()
   const reply = makeReply()
   const steps = deltas(reply, count)
   // A first pass warms the JIT. The cached path streams the whole reply, since its caches

@@ -78,9 +78,14 @@ export function parseUri(text: string): ParsedUri | null {
 
 /** What a user typed, as a base address; null when it is not a usable address. */
 export function normalizeBase(input: string): string | null {
-  const trimmed = input.trim().replace(/\/+$/, '')
-  if (trimmed === '') return null
-  const hasScheme = SCHEME.test(trimmed)
+  const typed = input.trim()
+  const scheme = SCHEME.exec(typed)?.[0] ?? null
+  // Trailing "/" belong to the authority only: stripped from the whole text, "http://" would
+  // lose its scheme and read as a host named "http".
+  const authority = (scheme ? typed.slice(scheme.length) : typed).replace(/\/+$/, '')
+  if (authority === '') return null
+  const hasScheme = scheme !== null
+  const trimmed = (scheme ?? '') + authority
   const uri = parseUri(hasScheme ? trimmed : `x://${trimmed}`)
   if (!uri || uri.host === '') return null
   if (hasScheme && uri.scheme !== 'http' && uri.scheme !== 'https') return null
@@ -94,6 +99,7 @@ export function normalizeBase(input: string): string | null {
   return `https://${host}:${port}`
 }
 
+/** The names of this machine that may be reached over plain HTTP; no other 127.x address counts. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase()
   return h === '127.0.0.1' || h === 'localhost' || h === '::1' || h === '[::1]'
@@ -103,6 +109,19 @@ export function isLoopback(host: string): boolean {
 export function isLegacyLan(base: string): boolean {
   const uri = parseUri(base)
   return uri !== null && uri.scheme === 'http' && !isLoopback(uri.host)
+}
+
+/** An encrypted address: reached only through its pinned certificate. */
+export function isSecure(base: string): boolean {
+  return parseUri(base)?.scheme === 'https'
+}
+
+/**
+ * The runtime this device hosts and can start: it listens on 127.0.0.1 and nowhere else, so
+ * the host must be exactly that (not "127.0.0.10", not a name that merely contains it).
+ */
+export function isLocalRuntime(base: string): boolean {
+  return parseUri(base)?.host === '127.0.0.1'
 }
 
 export function shortFingerprint(fp: string): string {

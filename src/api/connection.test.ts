@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeRuntime, type FakeRuntimeOptions } from '../../tools/fake-runtime'
+import { Broadcast } from '../base/broadcast'
 import type { WsChannel } from '../platform/net'
 import type { MemoryPrefs } from '../platform/prefs'
 import type { Api } from './api'
 import { RpcError } from './errors'
+import { Gateway } from './gateway'
 import { clientFor, fakeTime, install, online, type RecordingNet, release, settle, until } from './testing'
 
 const REPAIR = '运行基座已改为加密连接，请重新配对'
@@ -168,10 +170,13 @@ describe('the older token-in-address form', () => {
     }
     channel.ready.catch(() => {})
     vi.spyOn(net, 'wsConnect').mockReturnValue(channel)
-    const lost = vi.spyOn(api, '_lost')
+    const seen: string[] = []
+    api.addListener(() => seen.push(api.conn))
     api.connect({ legacy: true })
     await settle()
-    expect(lost).toHaveBeenCalledTimes(1)
+    // A second handling would notify again and double the back-off once more.
+    expect(seen).toEqual(['connecting', 'offline'])
+    expect(api.backoff).toBe(2)
     expect(api.subscription).toBeNull()
     expect(api.conn).toBe('offline')
     expect(api.lastError).toBe('refused ws://x/rpc?token=&v=1')
@@ -243,12 +248,22 @@ describe('losing the connection', () => {
   })
 
   it('ignores a loss while unpaired', () => {
-    const api = clientFor({ base: 'http://127.0.0.1:1', token: '' })
-    api.connect()
-    api._lost('gone')
-    expect(api.conn).toBe('unpaired')
-    expect(api.lastError).toBe('')
-    expect(api.retryTimer).toBeNull()
+    const changed = vi.fn()
+    const gateway = new Gateway(
+      {
+        target: () => ({ id: 'p', label: '', base: 'http://127.0.0.1:1', token: '', fp: '' }),
+        changed,
+        online: () => {},
+        event: () => {},
+      },
+      new Broadcast(),
+    )
+    gateway.connect()
+    gateway.lost('gone')
+    expect(gateway.conn).toBe('unpaired')
+    expect(gateway.lastError).toBe('')
+    expect(gateway.retryTimer).toBeNull()
+    expect(changed).toHaveBeenCalledTimes(1)
   })
 
   it('stays igniting through losses until an attempt goes online', async () => {

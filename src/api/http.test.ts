@@ -6,6 +6,7 @@ import type { CapturedReply, RequestOptions } from '../platform/net'
 import type { Api } from './api'
 import { REPAIR_TEXT } from './connection'
 import { RpcError } from './errors'
+import { httpJson } from './http'
 import { clientFor, fakeTime, install, type RecordingNet, release, until } from './testing'
 import type { JsonObject } from './types'
 
@@ -46,7 +47,7 @@ function tls(fp = rt.fingerprint, token = rt.token): Api {
 const profile = () => ({ ...api.current! })
 const bodyOf = (path: string) => rt.http.hitsOf(path).map((h) => JSON.parse(h.body.toString()))
 
-describe('_http and health', () => {
+describe('httpJson and health', () => {
   it.each<[string, () => void, boolean, boolean]>([
     ['a healthy runtime', () => {}, true, false],
     ['a runtime in safe mode', () => (rt.behaviour.safeMode = true), true, true],
@@ -85,8 +86,8 @@ describe('_http and health', () => {
     plain()
     rt.http.script('/pair/start', 200, '')
     rt.http.script('/pair/start', 200, '[1, 2]')
-    await expect(api._http('POST', '/pair/start')).resolves.toEqual({})
-    await expect(api._http('POST', '/pair/start')).resolves.toEqual({})
+    await expect(httpJson(api.current!, 'POST', '/pair/start')).resolves.toEqual({})
+    await expect(httpJson(api.current!, 'POST', '/pair/start')).resolves.toEqual({})
   })
 
   it('pairStart has the runtime issue a code; health and pairing carry no token', async () => {

@@ -1,17 +1,30 @@
-import { clock } from '../base/clock'
-import { Igniter } from '../igniter'
+import { anyText, isObject, type JsonObject } from '../base/json'
 import { pairProof } from '../pins/proof'
 import { net } from '../platform/net'
-import { isLoopback, parseUri } from './address'
-import type { Api } from './api'
+import { isLoopback, isSecure, parseUri } from './address'
 import { REPAIR_TEXT } from './connection'
-import { errorText, RpcError } from './errors'
-import { isObject, textOf } from './requests'
-import type { Conn, JsonObject, PairInfo } from './types'
+import { RpcError } from './errors'
+import type { PairInfo, Profile } from './types'
+
+// The runtime's HTTP paths as plain functions over one address: they read nothing but what
+// they are given and change nothing, so a short-lived probe needs no client of its own. The
+// gateway client applies what they return to its current profile.
+
+/** Where a side request goes: a base address with its token and pinned certificate. */
+export type Endpoint = Pick<Profile, 'base' | 'token' | 'fp'>
+
+export interface Health {
+  ok: boolean
+  safeMode: boolean
+}
+
+/** What pairing yields: the token, and over TLS the certificate it was checked against. */
+export interface Paired {
+  token: string
+  fp?: string
+}
 
 const FP = /^[0-9a-f]{64}$/
-const IGNITE_TRIES = 20
-const NO_ANSWER_TEXT = '启动后 20 秒内没有响应'
 
 /** A reply body as an object: empty, non-JSON and non-object bodies all count as {}. */
 function bodyObject(text: string): JsonObject {
@@ -24,9 +37,9 @@ function bodyObject(text: string): JsonObject {
   }
 }
 
-/** The reply's own "message" when it has one, else the fallback. */
+/** The reply's own "message" when it says anything, else the fallback. */
 function messageOr(obj: JsonObject, fallback: string): string {
-  return obj.message === undefined || obj.message === null ? fallback : textOf(obj.message)
+  return anyText(obj.message) || fallback
 }
 
 interface Exchanged {
@@ -36,14 +49,14 @@ interface Exchanged {
 }
 
 async function exchange(
-  api: Api,
+  base: string,
   method: string,
   path: string,
   json: JsonObject | undefined,
   capture: boolean,
 ): Promise<Exchanged> {
   const body = json === undefined ? undefined : JSON.stringify(json)
-  const reply = await net().request(method, api.base + path, body, capture ? { capture } : undefined)
+  const reply = await net().request(method, base + path, body, capture ? { capture } : undefined)
   const obj = bodyObject(reply.body)
   if (reply.status >= 400) {
     throw new RpcError(`HTTP_${reply.status}`, messageOr(obj, `请求失败（${reply.status}）`))
@@ -51,57 +64,54 @@ async function exchange(
   return { status: reply.status, obj, fingerprint: reply.fingerprint }
 }
 
+/** One JSON exchange with the runtime; a status of 400 or above fails with "HTTP_" and the status. */
 export async function httpJson(
-  api: Api,
+  to: Endpoint,
   method: string,
   path: string,
   json?: JsonObject,
 ): Promise<JsonObject> {
-  return (await exchange(api, method, path, json, false)).obj
+  return (await exchange(to.base, method, path, json, false)).obj
 }
 
-export function authHeaders(api: Api): Record<string, string> {
-  const token = api.current?.token ?? ''
+export function authHeaders(token: string): Record<string, string> {
   if (token === '') return {}
   return { 'X-Brelvix-Token': token, 'x-token': token }
 }
 
-export async function health(api: Api): Promise<boolean> {
+/** The health probe; null when there was no readable answer. Never fails. */
+export async function checkHealth(to: Endpoint): Promise<Health | null> {
   try {
-    const obj = await api._http('GET', '/health')
-    api.safeMode = obj.safeMode === true
-    return obj.ok === true
+    const obj = await httpJson(to, 'GET', '/health')
+    return { ok: obj.ok === true, safeMode: obj.safeMode === true }
   } catch {
-    return false
+    return null
   }
 }
 
-export async function pairStart(api: Api): Promise<void> {
-  await api._http('POST', '/pair/start')
+export async function pairStart(to: Endpoint): Promise<void> {
+  await httpJson(to, 'POST', '/pair/start')
 }
 
-export async function pairInfo(api: Api): Promise<PairInfo | null> {
-  const p = api.current
-  if (!p || parseUri(p.base) === null) return null
-  const secure = api._secure
+/**
+ * The runtime's pairing information; null for a runtime without encrypted pairing. Over TLS
+ * the fingerprint is the certificate this request's handshake showed, not what the reply says.
+ */
+export async function pairInfo(to: Endpoint): Promise<PairInfo | null> {
+  if (parseUri(to.base) === null) return null
+  const secure = isSecure(to.base)
   let got: Exchanged
   try {
     // The capture covers this one request: a reconnect or an upload running meanwhile is still
     // held to the pin, so no token can leave on a connection nobody has checked.
-    got = await exchange(api, 'GET', '/pair/info', undefined, secure)
+    got = await exchange(to.base, 'GET', '/pair/info', undefined, secure)
   } catch (e) {
     if (e instanceof RpcError && e.code === 'HTTP_404') return null
     throw e
   }
-  const fingerprint = secure ? (got.fingerprint ?? '') : textOf(got.obj.fingerprint).toLowerCase()
+  const fingerprint = secure ? (got.fingerprint ?? '') : anyText(got.obj.fingerprint).toLowerCase()
   if (secure && !FP.test(fingerprint)) throw new RpcError('TLS', '没有拿到运行基座的证书指纹')
-  if (secure && fingerprint !== p.fp) {
-    p.fp = fingerprint
-    p.token = ''
-    await api._persist()
-    if (api.current === p) api.connect()
-  }
-  return { fingerprint, body: textOf(got.obj.body) }
+  return { fingerprint, body: anyText(got.obj.body) }
 }
 
 /** Plain HTTP carries the code itself, so it may only go to this device's own loopback address. */
@@ -122,51 +132,51 @@ function tokenOf(got: Exchanged): string {
   return token
 }
 
-export async function pairFinish(api: Api, code: string): Promise<void> {
-  const p = api.current
-  if (!p) return
-  if (api._secure) {
-    const fp = p.fp
-    if (fp === '') throw new RpcError('TLS', '还没有核对证书指纹，请先重新探测')
+/** Completes pairing with the code the user read off the runtime. Over TLS only its proof is sent. */
+export async function pairFinish(to: Endpoint, code: string): Promise<Paired> {
+  if (isSecure(to.base)) {
+    const fp = to.fp
+    if (fp === '') throw new RpcError('TLS', '还没有核对证书指纹，请先重新探测', { unsent: true })
     const proof = await pairProof(code, fp)
-    const got = await exchange(api, 'POST', '/pair/finish', { proof }, false)
-    if (textOf(got.obj.fingerprint).toLowerCase() !== fp) {
+    const got = await exchange(to.base, 'POST', '/pair/finish', { proof }, false)
+    if (anyText(got.obj.fingerprint).toLowerCase() !== fp) {
       throw new RpcError('TLS', '运行基座回报的证书指纹与握手时看到的不一致，可能有人在中间，已放弃')
     }
-    await api.saveSettings({ token: tokenOf(got), fp })
-    return
+    return { token: tokenOf(got), fp }
   }
-  if (!plainToLoopback(p.base)) throw new RpcError('TLS', REPAIR_TEXT)
-  const got = await exchange(api, 'POST', '/pair/finish', { code: code.trim() }, false)
-  await api.saveSettings({ token: tokenOf(got) })
+  if (!plainToLoopback(to.base)) throw new RpcError('TLS', REPAIR_TEXT, { unsent: true })
+  const got = await exchange(to.base, 'POST', '/pair/finish', { code: code.trim() }, false)
+  return { token: tokenOf(got) }
 }
 
+/** Yields the uploaded-file record. */
 export async function upload(
-  api: Api,
+  to: Endpoint,
   name: string,
   bytes: Uint8Array,
   onProgress: (fraction: number) => void,
 ): Promise<JsonObject> {
-  const url = `${api.base}/upload?${new URLSearchParams({ name })}`
-  const reply = await net().upload(url, bytes, api.authHeaders, onProgress)
+  const url = `${to.base}/upload?${new URLSearchParams({ name })}`
+  const reply = await net().upload(url, bytes, authHeaders(to.token), onProgress)
   const obj = bodyObject(reply.body)
   if (reply.status < 400 && obj.ok === true && isObject(obj.file)) return structuredClone(obj.file)
   throw new RpcError('UPLOAD', messageOr(obj, `上传失败（${reply.status}）`))
 }
 
-function fileAddress(api: Api, path: string): string {
-  return `${api.base}/uploads/${path.split('/').map(encodeURIComponent).join('/')}`
+function fileAddress(base: string, path: string): string {
+  return `${base}/uploads/${path.split('/').map(encodeURIComponent).join('/')}`
 }
 
-export async function download(api: Api, path: string): Promise<Uint8Array> {
-  const r = await net().download(fileAddress(api, path), api.authHeaders)
+export async function download(to: Endpoint, path: string): Promise<Uint8Array> {
+  const r = await net().download(fileAddress(to.base, path), authHeaders(to.token))
   if (r.status === 404) throw new RpcError('NOT_HERE', '这个文件不在这具身体上')
   if (r.status >= 400) throw new RpcError(`HTTP_${r.status}`, `下载失败（${r.status}）`)
   return r.bytes
 }
 
-export function fileUrl(api: Api, path: string): string {
-  return `${fileAddress(api, path)}?${new URLSearchParams({ token: api.current?.token ?? '' })}`
+/** The file's address with the token in its query, for views that cannot send headers. */
+export function fileUrl(to: Endpoint, path: string): string {
+  return `${fileAddress(to.base, path)}?${new URLSearchParams({ token: to.token })}`
 }
 
 // Only raster types are named: an address made here carries the page's own origin, and a
@@ -188,8 +198,8 @@ function safeType(path: string): string {
 }
 
 /** The caller owns the address and revokes it (`URL.revokeObjectURL`) when its view goes. */
-export async function fileBlobUrl(api: Api, path: string): Promise<string> {
-  const bytes = await api.download(path)
+export async function fileBlobUrl(to: Endpoint, path: string): Promise<string> {
+  const bytes = await download(to, path)
   const type = safeType(path)
   if (typeof URL.createObjectURL === 'function') {
     return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))
@@ -199,37 +209,4 @@ export async function fileBlobUrl(api: Api, path: string): Promise<string> {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   }
   return `data:${type};base64,${btoa(binary)}`
-}
-
-function ended(api: Api, text: string): string {
-  api.conn = 'offline'
-  api.lastError = text
-  api.notify()
-  return text
-}
-
-export async function ignite(api: Api): Promise<string | null> {
-  api.conn = 'igniting'
-  api.notify()
-  let failure: string | null
-  try {
-    failure = await Igniter.ignite()
-  } catch (e) {
-    // Left to itself the state would stay "点火中" with nothing running to end it.
-    failure = errorText(e)
-  }
-  if (failure !== null) return ended(api, failure)
-  for (let i = 0; i < IGNITE_TRIES; i++) {
-    await clock.sleep(1000)
-    if (await api.health()) {
-      // A reconnect underneath may already be online; starting over would strand its calls.
-      if ((api.conn as Conn) === 'online') return null
-      api.conn = 'connecting'
-      api.connect()
-      return null
-    }
-  }
-  // A reconnect may have gone online meanwhile; that connection is not to be marked offline.
-  if ((api.conn as Conn) === 'online') return null
-  return ended(api, NO_ANSWER_TEXT)
 }

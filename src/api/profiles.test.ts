@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeRuntime } from '../../tools/fake-runtime'
-import type { MemoryPrefs, PrefValue } from '../platform/prefs'
-import { Api } from './api'
-import { fakeTime, install, type RecordingNet, release, settle, until } from './testing'
+import { type MemoryPrefs, type PrefValue, setPrefs } from '../platform/prefs'
+import { Api, DEFAULT_BASE } from './api'
+import { newId, ProfileStore } from './profiles'
+import { fakeTime, flush, install, type RecordingNet, release, settle, until } from './testing'
 import type { Profile } from './types'
 
 let net: RecordingNet
@@ -196,25 +197,118 @@ describe('adding, switching and removing', () => {
 })
 
 describe('the agent name and ids', () => {
-  it('remembers a new display name in the label and rewrites "profiles"', async () => {
-    const api = await started({ profiles: JSON.stringify([profile('a')]) })
-    api.status = { agent: { displayName: '小满' } }
-    api._rememberName()
-    expect(api.current!.label).toBe('小满')
-    await until(() => stored()[0].label === '小满', 'the label persisted')
-    api.status = { agent: { displayName: 42 } }
-    api._rememberName()
-    expect(api.current!.label).toBe('小满')
+  it('names the profile after its agent, writing the preferences once per real change', async () => {
+    const rt = await FakeRuntime.start()
+    try {
+      const api = await started({ profiles: JSON.stringify([profile('a', rt.base, { token: rt.token })]) })
+      await until(() => stored()[0].label === '小满', 'the label from the first snapshot')
+      await settle()
+      const writes = vi.spyOn(prefs, 'set')
+      for (const name of ['小满', '阿澄', '阿澄', 42, '阿澄', '小满']) {
+        rt.push('state', { agent: { displayName: name } })
+        await flush(api, rt)
+        await settle(5)
+      }
+      // A name that is not text leaves the label alone.
+      expect(writes.mock.calls.map(([key]) => key)).toEqual(['profiles', 'profiles'])
+      expect(stored()[0].label).toBe('小满')
+      expect(api.current!.label).toBe('小满')
+    } finally {
+      release(api)
+      await rt.stop()
+    }
   })
 
   it('makes strictly increasing base-36 ids, even within one microsecond', async () => {
     vi.setSystemTime(1_760_000_000_000)
-    const api = new Api()
-    const ids = [api._newId(), api._newId(), api._newId()]
+    const ids = [newId(), newId(), newId()]
     const values = ids.map((id) => Number.parseInt(id, 36))
     expect(values[0]).toBeGreaterThanOrEqual(1_760_000_000_000_000)
     expect(values[1]).toBeGreaterThan(values[0])
     expect(values[2]).toBeGreaterThan(values[1])
     expect(ids.every((id) => /^[0-9a-z]+$/.test(id))).toBe(true)
+  })
+})
+
+describe('writing', () => {
+  it('runs one write at a time and folds every change made meanwhile into one more', async () => {
+    await started({ profiles: JSON.stringify([profile('a')]) })
+    const store = new ProfileStore({ beforeWrite() {}, merged() {} })
+    await store.load()
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const set = prefs.set.bind(prefs)
+    const written: string[] = []
+    prefs.set = async (key: string, value: PrefValue) => {
+      if (key === 'profiles') written.push(JSON.parse(value as string)[0].label)
+      await gate
+      await set(key, value)
+    }
+    const rename = (name: string) => {
+      store.rename(name)
+      return store.sync()
+    }
+    const syncs = [rename('一')]
+    await until(() => written.length === 1, 'the first write under way')
+    syncs.push(...['二', '三', '四'].map(rename))
+    open()
+    await Promise.all(syncs)
+    expect(written).toEqual(['一', '四'])
+    expect(stored()[0].label).toBe('四')
+  })
+})
+
+describe('two tabs', () => {
+  async function tabs(): Promise<[Api, Api]> {
+    ;({ net, prefs } = install())
+    const first = new Api()
+    await first.init()
+    setPrefs(prefs.sibling())
+    const second = new Api()
+    await second.init()
+    return [first, second]
+  }
+
+  const bases = (tab: Api) => tab.profiles.map((p) => p.base)
+
+  it('keep the connections both add at once, and each its own current one', async () => {
+    const [a, b] = await tabs()
+    try {
+      await Promise.all([a.addProfile('https://10.0.0.1:7789'), b.addProfile('https://10.0.0.2:7789')])
+      const all = [DEFAULT_BASE, 'https://10.0.0.1:7789', 'https://10.0.0.2:7789']
+      await until(() => bases(a).length === 3 && bases(b).length === 3, 'both tabs with both')
+      await settle()
+      expect(stored().map((p) => p.base).sort()).toEqual(all)
+      expect(bases(a)).toEqual(stored().map((p) => p.base))
+      expect(bases(b)).toEqual(bases(a))
+      expect([a.current!.base, b.current!.base]).toEqual(['https://10.0.0.1:7789', 'https://10.0.0.2:7789'])
+    } finally {
+      a.close()
+      b.close()
+    }
+  })
+
+  it('drop what the other removed, moving off it when it was current, and take in its pairing', async () => {
+    const [a, b] = await tabs()
+    try {
+      await a.addProfile('https://10.0.0.1:7789')
+      await until(() => b.profiles.length === 2, 'the second tab to see the new profile')
+      const home = b.profiles.find((p) => p.base === DEFAULT_BASE)!
+      // Removed on one side while the other still writes a list it read before the removal.
+      await Promise.all([b.removeProfile(b.profiles[1]!), a.saveSettings({ token: 'paired' })])
+      await until(() => a.profiles.length === 1 && b.profiles.length === 1, 'the removal everywhere')
+      await settle()
+      expect(a.current).toBe(a.profiles[0])
+      expect(a.current!.id).toBe(home.id)
+      expect(stored().map((p) => p.id)).toEqual([home.id])
+
+      b.current!.fp = ''
+      await b.saveSettings({ token: 'tok' })
+      await until(() => a.current!.token === 'tok', 'the token from the other tab')
+      expect(a.conn).toBe('connecting')
+    } finally {
+      a.close()
+      b.close()
+    }
   })
 })

@@ -74,7 +74,10 @@ describe('call', () => {
 
   it.each([
     [{ code: 'DENIED', message: '她没有这个权限' }, 'DENIED', '她没有这个权限'],
-    [{ code: 7, message: null }, '7', ''],
+    // A runtime that says nothing is still heard: by its code, else as a plain failure.
+    [{ code: 7, message: null }, '7', '7'],
+    [{ code: 'BUSY', message: '' }, 'BUSY', 'BUSY'],
+    [{}, '', '请求失败'],
     ['不行', 'ERROR', '不行'],
     [42, 'ERROR', '42'],
   ])('an error reply %j fails only its call, with code %s and text %j', async (error, code, text) => {

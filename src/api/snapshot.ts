@@ -1,5 +1,5 @@
-import { isObject, textOf } from './requests'
-import type { JsonObject, Profile, RuntimeStatus } from './types'
+import { anyText, isObject, type JsonObject } from '../base/json'
+import type { Profile, RuntimeStatus } from './types'
 
 // Everything here reads the runtime's snapshot defensively: a missing or mistyped key
 // yields the empty default, never an exception in a page's build.
@@ -35,5 +35,5 @@ export function onlinePeers(status: RuntimeStatus): JsonObject[] {
 }
 
 export function bodyName(status: RuntimeStatus): string {
-  return textOf(status.body)
+  return anyText(status.body)
 }

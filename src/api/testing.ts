@@ -105,8 +105,5 @@ export async function online(api: Api, rt: FakeRuntime): Promise<void> {
 
 /** Drops whatever the client holds open; the process-wide client never does this itself. */
 export function release(api: Api): void {
-  api.retryTimer?.cancel()
-  api.subscription?.cancel()
-  api.channel?.close()
-  api.channel = null
+  api.close()
 }

@@ -56,3 +56,12 @@ export function objectsOf(v: unknown): JsonObject[] {
 export function objectOf(v: unknown): JsonObject {
   return isObject(v) ? v : {}
 }
+
+/** JSON text of a value, indented by `indent` when given; its plain text form when it cannot be encoded. */
+export function jsonText(v: unknown, indent?: number): string {
+  try {
+    const s = JSON.stringify(v, null, indent)
+    if (s !== undefined) return s
+  } catch {}
+  return String(v)
+}

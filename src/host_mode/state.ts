@@ -1,6 +1,5 @@
-import { api, type JsonObject } from '../api'
-import type { ApprovalInfo } from '../pages/control/approval'
-import { isObject, objectsOf, textOf } from '../process/read'
+import { type ApprovalInfo, api, enterHostMode, exitHostMode, type JsonObject } from '../api'
+import { isObject, objectsOf, scalarText } from '../base/json'
 import { act, confirm } from '../widgets'
 
 /** How a host-mode action reports: `act` bound to the calling view, and whether that view is still shown. */
@@ -15,7 +14,7 @@ export function hostModes(): JsonObject[] {
 }
 
 export function hostModeOf(conv: string): JsonObject | null {
-  return hostModes().find((e) => textOf(e.conv) === conv) ?? null
+  return hostModes().find((e) => scalarText(e.conv) === conv) ?? null
 }
 
 /** The agent's pending request to enter host mode in this conversation, asked from this device. */
@@ -26,7 +25,7 @@ export function hostRequestOf(conv: string): ApprovalInfo | null {
       (a.body === undefined || a.body === null || a.body === '') &&
       a.kind === 'host' &&
       isObject(a.args) &&
-      textOf(a.args.conv) === conv,
+      scalarText(a.args.conv) === conv,
   )
   return found ?? null
 }
@@ -34,26 +33,26 @@ export function hostRequestOf(conv: string): ApprovalInfo | null {
 export async function enterHost(conv: string, ctx: HostContext = {}): Promise<void> {
   const ok = await confirm('进入真实环境', `这个对话里，${api.name}的命令将不经沙箱，能读写你能读写的一切。`)
   if (!ok || ctx.mounted?.() === false) return
-  await (ctx.act ?? act)(() => api.call('host.enter', { conv }))
+  await (ctx.act ?? act)(() => enterHostMode(conv))
 }
 
 export async function exitHost(conv: string, ctx: HostContext = {}): Promise<void> {
-  await (ctx.act ?? act)(() => api.call('host.exit', { conv }))
+  await (ctx.act ?? act)(() => exitHostMode(conv))
 }
 
 /** What the app-wide banner lists: every host-mode conversation but the one open beside it. */
 export function bannerEntries(open: string | null): JsonObject[] {
   return hostModes().filter((e) => {
-    const conv = textOf(e.conv)
+    const conv = scalarText(e.conv)
     return conv !== '' && conv !== open
   })
 }
 
 export function bannerTitles(entries: readonly JsonObject[]): string {
-  return entries.map((e) => `「${textOf(e.title) || '对话'}」`).join('、')
+  return entries.map((e) => `「${scalarText(e.title) || '对话'}」`).join('、')
 }
 
 /** Leaves host mode in each conversation, one after another; a failure is shown and the rest still go. */
 export async function exitEach(entries: readonly JsonObject[], run: typeof act = act): Promise<void> {
-  for (const e of entries) await run(() => api.call('host.exit', { conv: textOf(e.conv) }))
+  for (const e of entries) await run(() => exitHostMode(scalarText(e.conv)))
 }

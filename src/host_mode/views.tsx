@@ -9,10 +9,9 @@ import { alpha } from '@mui/material/styles'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
-import { api } from '../api'
+import { api, decideApproval } from '../api'
+import { scalarText } from '../base/json'
 import { useObservable } from '../base/use_observable'
-import { decide } from '../pages/control/approval'
-import { textOf } from '../process/read'
 import { nav } from '../shell/nav'
 import { useAct, useApi, useMounted } from '../widgets'
 import {
@@ -94,13 +93,13 @@ export function HostModeBar(props: { conv: string }) {
               overflow: 'hidden',
             }}
           >
-            {textOf(request.reason)}
+            {scalarText(request.reason)}
           </Typography>
         </Box>
-        <Button variant="text" onClick={() => void decide(request.id, false, run)}>
+        <Button variant="text" onClick={() => void run(() => decideApproval(request.id, false))}>
           拒绝
         </Button>
-        <Button variant="contained" onClick={() => void decide(request.id, true, run)}>
+        <Button variant="contained" onClick={() => void run(() => decideApproval(request.id, true))}>
           同意
         </Button>
       </Stack>
@@ -157,7 +156,11 @@ export function HostModeBanner(props: { desktop: boolean }) {
       trailing={
         <>
           {only && (
-            <Button size="small" sx={hostButton} onClick={() => nav.go('chat', { id: textOf(only.conv) })}>
+            <Button
+              size="small"
+              sx={hostButton}
+              onClick={() => nav.go('chat', { id: scalarText(only.conv) })}
+            >
               打开
             </Button>
           )}

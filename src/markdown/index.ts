@@ -1,7 +1,8 @@
-export { AndroidMermaid, MermaidFailed, MermaidPage, MermaidView } from '../platform/mermaid_io'
 export { type Block, BlockSplitter, splitBlocks } from './blocks'
 export { CodeBlock, fenceLanguage } from './code_block'
-export { clearFormulaCache, Formula, typeset } from './formula'
+export { clearFormulaCache, Formula, loadTypesetter, typeset } from './formula'
+export { putBounded } from './mermaid_common'
+export { AndroidMermaid, MermaidFailed, MermaidPage, MermaidView } from './mermaid_io'
 export { INLINE_MATH, md } from './parser'
 export { MdLink, renderMarkdown } from './render'
 export {

@@ -1,4 +1,4 @@
-import markdownit, { type MarkdownIt, type StateCore, type StateInline } from 'markdown-it'
+import markdownit, { type MarkdownIt, type StateBlock, type StateCore, type StateInline } from 'markdown-it'
 
 /**
  * Inline formulas: $$…$$ (display style), \(…\) and $…$. A lone "$" must hug its content and
@@ -23,6 +23,22 @@ export function _inlineMath(state: StateInline, silent: boolean): boolean {
   return true
 }
 
+/**
+ * How deeply agent text may nest (quotes, lists, emphasis, links, tables…). Beyond it the rest is
+ * shown as plain text: a browser given thousands of nested elements can take the whole tab down.
+ */
+export const MAX_NESTING = 100
+
+/** Block content nested deeper than `MAX_NESTING` becomes one token of its source lines. */
+function _deepBlocks(state: StateBlock, startLine: number, endLine: number): boolean {
+  if (state.level < MAX_NESTING) return false
+  const token = state.push('deep_text', '', 0)
+  token.content = state.getLines(startLine, endLine, state.blkIndent, false)
+  token.map = [startLine, endLine]
+  state.line = endLine
+  return true
+}
+
 const _taskMark = /^\[([ xX])\][ \t\u00a0]/
 
 /** "- [ ] …" and "- [x] …" become list items with a box: `meta.task` is "open" or "done". */
@@ -43,7 +59,15 @@ function _taskLists(state: StateCore): void {
 }
 
 function _create(): MarkdownIt {
-  const md = markdownit('default', { html: false, linkify: true, breaks: true, typographer: false })
+  // markdown-it's own bound drops whatever lies deeper; ours, below it, keeps that as text.
+  const md = markdownit('default', {
+    html: false,
+    linkify: true,
+    breaks: true,
+    typographer: false,
+    maxNesting: MAX_NESTING + 20,
+  })
+  md.block.ruler.before('table', 'deep_blocks', _deepBlocks)
   md.inline.ruler.before('text', 'math', _inlineMath)
   md.core.ruler.after('inline', 'task_lists', _taskLists)
   // Bare addresses become links only where they can be opened: web addresses, never mail,

@@ -3,7 +3,7 @@ import { createElement, Fragment, type KeyboardEvent, type ReactNode } from 'rea
 import { openExternal } from '../links'
 import { CodeBlock } from './code_block'
 import { Formula } from './formula'
-import { md } from './parser'
+import { MAX_NESTING, md } from './parser'
 
 /** A link of agent text: opened outside the app, and only through `openExternal`. */
 export function MdLink({ href, children }: { href: string; children: ReactNode }) {
@@ -108,7 +108,7 @@ function _close(open: Token, children: ReactNode[], key: number): ReactNode {
   }
 }
 
-function _leaf(t: Token, key: number): ReactNode {
+function _leaf(t: Token, key: number, depth: number): ReactNode {
   switch (t.type) {
     case 'text':
       return t.content
@@ -128,7 +128,7 @@ function _leaf(t: Token, key: number): ReactNode {
     case 'image': {
       // Shown as its description, linked: loading an address the agent chose could carry
       // the conversation out.
-      const alt = t.children?.length ? _inline(t.children) : t.content
+      const alt = t.children?.length ? _build(t.children, depth) : t.content
       const src = String(t.attrGet('src') ?? '')
       return (
         <MdLink key={key} href={src}>
@@ -142,26 +142,70 @@ function _leaf(t: Token, key: number): ReactNode {
     case 'hr':
       return <hr key={key} />
     case 'inline':
-      return createElement(Fragment, { key }, ..._inline(t.children ?? []))
+      return createElement(Fragment, { key }, ..._build(t.children ?? [], depth))
+    case 'deep_text':
+      return <p key={key}>{_lines(t.content)}</p>
     default:
       // Raw HTML and anything unknown: its text, as text.
       return t.content
   }
 }
 
-function _build(tokens: readonly Token[]): ReactNode[] {
+function _lines(text: string): ReactNode[] {
+  const out: ReactNode[] = []
+  for (const [i, line] of text.split('\n').entries()) {
+    if (i > 0) out.push(<br key={i} />)
+    out.push(line)
+  }
+  return out
+}
+
+/** Adds a child, joining text to the text before it: flattened nesting can leave thousands of marks. */
+function _add(children: ReactNode[], node: ReactNode): void {
+  if (node === null || node === '') return
+  const last = children.length - 1
+  if (typeof node === 'string' && last >= 0 && typeof children[last] === 'string') {
+    children[last] = (children[last] as string) + node
+  } else {
+    children.push(node)
+  }
+}
+
+/** What an opening or closing token shows where nesting has reached its bound: its own marks. */
+function _flat(t: Token, key: number): ReactNode {
+  if (t.block) return t.nesting === -1 ? <br key={key} /> : null
+  return t.type.startsWith('link_') ? null : t.markup
+}
+
+/**
+ * React elements for a token list, `depth` elements deep already. No element opens more than
+ * `MAX_NESTING` deep: from there on, opening and closing tokens show as their marks.
+ */
+function _build(tokens: readonly Token[], depth: number): ReactNode[] {
   const stack: _Frame[] = [{ token: null, children: [] }]
+  let flattened = 0
   for (const t of tokens) {
     const top = stack[stack.length - 1]!
+    const open = depth + stack.length - 1
     if (t.nesting === 1) {
-      stack.push({ token: t, children: [] })
+      if (flattened === 0 && open < MAX_NESTING) {
+        stack.push({ token: t, children: [] })
+      } else {
+        flattened++
+        _add(top.children, _flat(t, top.children.length))
+      }
     } else if (t.nesting === -1) {
+      if (flattened > 0) {
+        flattened--
+        _add(top.children, _flat(t, top.children.length))
+        continue
+      }
       if (stack.length === 1) continue
       const done = stack.pop()!
       const parent = stack[stack.length - 1]!
       parent.children.push(_close(done.token!, done.children, parent.children.length))
     } else {
-      top.children.push(_leaf(t, top.children.length))
+      _add(top.children, _leaf(t, top.children.length, open))
     }
   }
   // Close anything left open (never from markdown-it, but cheap to be safe).
@@ -173,11 +217,7 @@ function _build(tokens: readonly Token[]): ReactNode[] {
   return stack[0]!.children
 }
 
-function _inline(tokens: readonly Token[]): ReactNode[] {
-  return _build(tokens)
-}
-
 /** Markdown source as React elements, parsed whole, with nothing cached. */
 export function renderMarkdown(src: string): ReactNode[] {
-  return _build(md.parse(src, {}))
+  return _build(md.parse(src, {}), 0)
 }

@@ -1,9 +1,11 @@
+// @vitest-environment jsdom
 import { createTheme, ThemeProvider } from '@mui/material'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import katex from 'katex'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CodePalette } from '../code_highlight'
 import { openExternal } from '../links'
+import { loadTypesetter } from './formula'
 import { md } from './parser'
 import { RawOrMarkdown, RichMarkdown, type RichMarkdownProps } from './rich_markdown'
 
@@ -17,6 +19,7 @@ const view = (props: RichMarkdownProps) => (
 )
 const show = (text: string, streaming = false) => render(view({ text, streaming }))
 
+beforeAll(() => loadTypesetter())
 afterEach(() => {
   cleanup()
   vi.mocked(openExternal).mockClear()

@@ -1,18 +1,16 @@
-import { sha256Hex } from './sha256'
+import type { PinTable } from '../platform/net'
+import { fingerprintOf } from '../platform/net/fingerprint'
+
+export { fingerprintOf }
 
 const FP = /^[0-9a-f]{64}$/
-
-/** SHA-256 of a certificate's DER bytes, as 64 lower-case hex digits. */
-export function fingerprintOf(der: Uint8Array): string {
-  return sha256Hex(der)
-}
 
 /**
  * The certificates trusted by pinning, per host and port, and the captures that learn a
  * certificate during pairing. Everything it decides is synchronous: `accept` runs inside
  * a TLS handshake, before the connection is handed to anyone who could write to it.
  */
-export class Pins {
+export class Pins implements PinTable {
   readonly pins = new Map<string, string>()
   readonly capturing = new Set<string>()
   readonly captured = new Map<string, string>()

@@ -145,3 +145,22 @@ export function installNativeStandIn(handlers: StandInHandlers): NativeStandIn {
     dispose: () => d.dispose(),
   }
 }
+
+/**
+ * The phone-control service's side of the "brelvix/runtime" channel, for a stand-in: its
+ * status, as `hands` holds it now, and the two system pages. Opening the service's settings
+ * switches it on, as the user would there; the app's own page changes nothing.
+ */
+export function handsStandIn(
+  hands: Record<string, boolean> = {},
+): Record<string, (args: unknown) => unknown> {
+  return {
+    handsStatus: () => ({ ...hands }),
+    openHandsSettings: () => {
+      hands.enabled = true
+      hands.connected = true
+      return null
+    },
+    openAppDetails: () => null,
+  }
+}

@@ -3,11 +3,11 @@ import LinearProgress from '@mui/material/LinearProgress'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
-import { api, type JsonObject } from '../api'
+import { type JsonObject, toolDetail } from '../api'
+import { jsonText, scalarText } from '../base/json'
 import { showSheet } from '../widgets'
-import { isObject, textOf } from './read'
 import { StatusIcon } from './status_icon'
-import { jsonText, type ToolStep } from './steps'
+import type { ToolStep } from './steps'
 import { type ProcessItem, statusLabel } from './turn'
 
 const mono = {
@@ -33,14 +33,8 @@ function shown(v: unknown): string {
  * the runtime can know: one with an id that is no longer running.
  */
 export function showToolDetail(item: ProcessItem, step?: ToolStep | null): void {
-  const call = textOf(item.call)
-  const request =
-    call !== '' && item.status !== 'running'
-      ? api.call('tool.detail', { call }).then(
-          (r) => (isObject(r) ? r : null),
-          () => null,
-        )
-      : null
+  const call = scalarText(item.call)
+  const request = call !== '' && item.status !== 'running' ? toolDetail(call) : null
   void showSheet(() => <ToolDetail item={item} step={step ?? null} request={request} />)
 }
 
@@ -70,14 +64,14 @@ function ToolDetail(props: {
   const args = record?.args ?? step?.args
   const hasArgs = args !== undefined && args !== null
   const result = shownOrEmpty(record?.result ?? step?.result ?? item.result)
-  const body = textOf(record?.body)
+  const body = scalarText(record?.body)
 
   return (
     <Stack spacing={1.5} sx={{ p: 2.5, minWidth: 0 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <StatusIcon status={item.status} size={20} />
         <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {textOf(item.name)}
+          {scalarText(item.name)}
         </Typography>
         <Typography variant="body2" color="text.secondary">
           {statusLabel(item.status)}
@@ -92,7 +86,7 @@ function ToolDetail(props: {
         <Box sx={mono}>{shown(args)}</Box>
       ) : (
         <Typography variant="body2" sx={{ userSelect: 'text', overflowWrap: 'anywhere' }}>
-          {textOf(item.summary)}
+          {scalarText(item.summary)}
         </Typography>
       )}
       <Typography variant="subtitle2" component="h3">

@@ -3,12 +3,12 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
+import { jsonText, scalarText } from '../base/json'
 import { usePaneWidth } from '../widgets'
 import { Bubble } from './bubble'
 import { seconds, showToolDetail } from './detail'
-import { textOf } from './read'
 import { StatusIcon } from './status_icon'
-import { jsonText, type ToolStep } from './steps'
+import type { ToolStep } from './steps'
 import type { ProcessItem } from './turn'
 
 export interface ProcessViewProps {
@@ -69,8 +69,8 @@ ProcessView.statusIcon = (status: unknown): ReactNode => <StatusIcon status={sta
 
 function ToolRow(props: { item: ProcessItem; step?: ToolStep }) {
   const { item } = props
-  const name = textOf(item.name)
-  const summary = textOf(item.summary)
+  const name = scalarText(item.name)
+  const summary = scalarText(item.summary)
   const ms = typeof item.ms === 'number' && item.status !== 'running' ? item.ms : null
   return (
     <ButtonBase

@@ -1,4 +1,4 @@
-import { isObject, textOf } from './read'
+import { isObject, jsonText, scalarText } from '../base/json'
 import type { ProcessItem } from './turn'
 
 /** A saved tool step, as the agent-life records carry it under "steps". */
@@ -12,15 +12,6 @@ export interface ToolStep {
 
 const preferredKeys = ['command', 'query', 'url', 'title', 'name', 'id', 'text', 'target', 'action']
 const maxSummary = 100
-
-/** JSON text of a value; its plain text form when it cannot be encoded. */
-export function jsonText(v: unknown, indent?: number): string {
-  try {
-    const s = JSON.stringify(v, null, indent)
-    if (s !== undefined) return s
-  } catch {}
-  return String(v)
-}
 
 /** A call's arguments as one line. */
 export function summarizeArgs(args: unknown): string {
@@ -41,15 +32,15 @@ export function itemsFromSteps(steps: unknown): ProcessItem[] {
   if (!Array.isArray(steps)) return []
   return steps.map((raw) => {
     const step = isObject(raw) ? raw : {}
-    const first = textOf(step.result)
+    const first = scalarText(step.result)
       .split('\n')
       .find((line) => line.trim() !== '')
     return {
       type: 'tool',
       call: '',
-      name: textOf(step.tool),
+      name: scalarText(step.tool),
       summary: summarizeArgs(step.args),
-      status: textOf(step.status) || 'unknown',
+      status: scalarText(step.status) || 'unknown',
       result: first ?? '',
     }
   })

@@ -1,4 +1,4 @@
-import { intOf, isObject, objectsOf, textOf } from './read'
+import { intOf, isObject, objectsOf, scalarText } from '../base/json'
 
 /** The data of the gateway event "activity". Any key may be missing or of another type. */
 export interface TurnActivity {
@@ -57,7 +57,7 @@ export const statusLabels: Readonly<Record<string, string>> = {
 
 /** The label of a tool status; a status outside the table is shown as it is. */
 export function statusLabel(status: unknown): string {
-  const s = textOf(status)
+  const s = scalarText(status)
   return Object.hasOwn(statusLabels, s) ? statusLabels[s]! : s
 }
 
@@ -81,11 +81,13 @@ export class LiveTurn {
 
   static snapshot(row: unknown): LiveTurn {
     const r = isObject(row) ? row : {}
-    const origin = textOf(r.origin)
-    const t = new LiveTurn(textOf(r.turn), intOf(r.msg) ?? 0, textOf(r.text), { origin: origin || 'chat' })
-    t.status = textOf(r.status) || 'running'
+    const origin = scalarText(r.origin)
+    const t = new LiveTurn(scalarText(r.turn), intOf(r.msg) ?? 0, scalarText(r.text), {
+      origin: origin || 'chat',
+    })
+    t.status = scalarText(r.status) || 'running'
     t.step = intOf(r.step) ?? 0
-    t.live = textOf(r.live)
+    t.live = scalarText(r.live)
     // Copies, so that later events never write into the caller's row.
     t.items = objectsOf(r.items).map((item) => ({ ...item }))
     return t
@@ -102,10 +104,10 @@ export class LiveTurn {
         this.step = intOf(data.step) ?? this.step
         return
       case 'delta':
-        this.live += textOf(data.text)
+        this.live += scalarText(data.text)
         return
       case 'text': {
-        const t = textOf(data.text).trim()
+        const t = scalarText(data.text).trim()
         if (data.final === true) {
           this.live = t
           return
@@ -184,7 +186,7 @@ export function describeTurn(turn: LiveTurn): string {
   line += ' · '
   line += turn.status === 'queued' ? '排队中' : `第 ${turn.step} 步`
   const tool = turn.lastTool
-  if (tool) line += ` · ${textOf(tool.name)}（${statusLabel(tool.status)}）`
+  if (tool) line += ` · ${scalarText(tool.name)}（${statusLabel(tool.status)}）`
   if (turn.live !== '') line += ' · 正在写…'
   return line
 }

@@ -50,7 +50,22 @@ export function hashLocation(win: Window = window): LocationHook {
   }
 }
 
-const PAGES = new Set(['chat', 'flow', 'memory', 'control'])
+/**
+ * The top-level pages, in the order the phone's tabs show them. The phone's first tab is the
+ * home page, which holds the desktop's "chat" place.
+ */
+export const topPages = [
+  { page: 'chat', tab: '此刻' },
+  { page: 'flow', tab: '心流' },
+  { page: 'memory', tab: '记忆' },
+  { page: 'control', tab: '控制' },
+] as const
+
+export type TopPage = (typeof topPages)[number]['page']
+
+export function isTopPage(text: string | undefined): text is TopPage {
+  return topPages.some((p) => p.page === text)
+}
 
 function decode(text: string): string {
   try {
@@ -99,7 +114,7 @@ export class Nav extends Observable {
       .split('/')
       .filter((s) => s !== '')
     const page = parts[0]
-    if (page === undefined || !PAGES.has(page)) return { page: 'chat', sub: null, id: null }
+    if (!isTopPage(page)) return { page: 'chat', sub: null, id: null }
     if (page === 'memory') {
       return {
         page,

@@ -1,10 +1,10 @@
+// @vitest-environment jsdom
 import { cleanup, fireEvent, act as flush, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, type Conn, type GatewayEvent, type Profile } from '../api'
-import { PageFrame, type ShellMode, ShellScope, WidgetsHost } from '../widgets'
+import { PageFrame, PageStack, PageStackView, type ShellMode, ShellScope, WidgetsHost } from '../widgets'
 import { overlay } from '../widgets/overlay'
 import { eventToast, type RuntimeUpdateFacts, runtimeUpdateDue, Shell } from './shell'
-import { PageStack, PageStackView } from './stack'
 
 const local: Profile = { id: 'l', label: '小满', base: 'http://127.0.0.1:7788', token: 't', fp: '' }
 
@@ -144,16 +144,16 @@ describe('the phone layout', () => {
     expect(badge().classList.contains('MuiBadge-invisible')).toBe(true)
   })
 
-  it('shows the page of the chosen tab in place of the last one', () => {
+  it('shows the page of the chosen tab in place of the last one', async () => {
     mount('phone')
     expect(screen.getByRole('heading', { name: '此刻' })).toBeTruthy()
     fireEvent.click(tab('记忆'))
-    expect(screen.getByRole('heading', { name: '记忆' })).toBeTruthy()
+    expect(await screen.findByRole('heading', { name: '记忆' })).toBeTruthy()
     expect(screen.queryByRole('heading', { name: '此刻' })).toBeNull()
     expect(tab('记忆').classList.contains('Mui-selected')).toBe(true)
   })
 
-  it('keeps the chosen tab across a spell on the pairing page', () => {
+  it('keeps the chosen tab across a spell on the pairing page', async () => {
     mount('phone')
     fireEvent.click(tab('记忆'))
     setApi(() => {
@@ -164,7 +164,7 @@ describe('the phone layout', () => {
       api.conn = 'connecting'
     })
     expect(tab('记忆').classList.contains('Mui-selected')).toBe(true)
-    expect(screen.getByRole('heading', { name: '记忆' })).toBeTruthy()
+    expect(await screen.findByRole('heading', { name: '记忆' })).toBeTruthy()
   })
 })
 

@@ -1,11 +1,3 @@
-import Bedtime from '@mui/icons-material/Bedtime'
-import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined'
-import MenuBook from '@mui/icons-material/MenuBook'
-import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined'
-import Timeline from '@mui/icons-material/Timeline'
-import TimelineOutlined from '@mui/icons-material/TimelineOutlined'
-import Tune from '@mui/icons-material/Tune'
-import TuneOutlined from '@mui/icons-material/TuneOutlined'
 import AppBar from '@mui/material/AppBar'
 import Badge from '@mui/material/Badge'
 import BottomNavigation from '@mui/material/BottomNavigation'
@@ -13,28 +5,25 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
 import { orange } from '@mui/material/colors'
 import Toolbar from '@mui/material/Toolbar'
-import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { api, type Conn, type GatewayEvent } from '../api'
-import { parseUri } from '../api/address'
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react'
+import { api, type Conn, type GatewayEvent, isLocalRuntime } from '../api'
 import { HostModeBanner } from '../host_mode'
 import { plainPreview } from '../markdown/text'
 import { AgentSwitcher } from '../pages/agents'
-import { ControlPage } from '../pages/control'
-import { FlowPage } from '../pages/flow'
-import { HomePage } from '../pages/home'
-import { MemoryPage } from '../pages/memory'
 import { PairingPage } from '../pages/pairing'
 import {
   Banner0,
   ConnChip,
   OfflineBanner,
+  type PageStack,
   type ShellMode,
   StopButton,
   toast,
   useApi,
+  useOptionalPageStack,
   useShellMode,
 } from '../widgets'
-import { type PageStack, useOptionalPageStack } from './stack'
+import { shellPages } from './pages'
 
 /** What decides whether the local runtime is to be brought to the version the app carries. */
 export interface RuntimeUpdateFacts {
@@ -58,7 +47,7 @@ export interface RuntimeUpdateFacts {
 export function runtimeUpdateDue(f: RuntimeUpdateFacts): boolean {
   if (f.carriedVersion === null || f.started || !f.hasBody || f.conn !== 'online') return false
   if (f.version === undefined || f.version === null || f.version === f.carriedVersion) return false
-  return parseUri(f.base)?.host === '127.0.0.1'
+  return isLocalRuntime(f.base)
 }
 
 /** The floating message for a pushed event, or null when it gets none. */
@@ -93,18 +82,11 @@ function usePopOnWiden(mode: ShellMode, stack: PageStack | null): void {
   }, [mode, stack])
 }
 
-const tabs = [
-  { label: '此刻', icon: BedtimeOutlined, selectedIcon: Bedtime, page: HomePage },
-  { label: '心流', icon: TimelineOutlined, selectedIcon: Timeline, page: FlowPage },
-  { label: '记忆', icon: MenuBookOutlined, selectedIcon: MenuBook, page: MemoryPage },
-  { label: '控制', icon: TuneOutlined, selectedIcon: Tune, page: ControlPage },
-] as const
-
 function PhoneLayout(props: { tab: number; setTab: (tab: number) => void }) {
   const a = useApi()
   const { tab, setTab } = props
   const pending = a.approvals.length
-  const Page = tabs[tab]!.page
+  const Page = shellPages[tab]!.phone
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
@@ -120,7 +102,9 @@ function PhoneLayout(props: { tab: number; setTab: (tab: number) => void }) {
       <HostModeBanner desktop={false} />
       {a.safeMode && <Banner0 color={orange[500]} text={`${a.name}反复出错，暂停了醒来`} />}
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Page />
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
       </Box>
       <BottomNavigation
         component="nav"
@@ -129,10 +113,10 @@ function PhoneLayout(props: { tab: number; setTab: (tab: number) => void }) {
         onChange={(_, next: number) => setTab(next)}
         sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
       >
-        {tabs.map((t, i) => {
-          const Icon = i === tab ? t.selectedIcon : t.icon
-          const icon = i === 3 ? <ApprovalsBadge count={pending} icon={<Icon />} /> : <Icon />
-          return <BottomNavigationAction key={t.label} label={t.label} icon={icon} />
+        {shellPages.map((p, i) => {
+          const Icon = i === tab ? p.tabSelectedIcon : p.tabIcon
+          const icon = p.page === 'control' ? <ApprovalsBadge count={pending} icon={<Icon />} /> : <Icon />
+          return <BottomNavigationAction key={p.page} label={p.tab} icon={icon} />
         })}
       </BottomNavigation>
     </Box>

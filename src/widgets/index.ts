@@ -10,6 +10,14 @@ export { Orb } from './orb'
 export { hideToast, type ModalControls, showModal, toast, toastFor } from './overlay'
 export { PageFrame, type PageFrameProps } from './page_frame'
 export {
+  type PageEntry,
+  PageStack,
+  PageStackProvider,
+  PageStackView,
+  useOptionalPageStack,
+  usePageStack,
+} from './page_stack'
+export {
   PaneWidth,
   type ShellMode,
   ShellScope,

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { cleanup, act as flush, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Orb } from '.'

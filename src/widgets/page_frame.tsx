@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { useObservable } from '../base/use_observable'
-import { useOptionalPageStack } from '../shell/stack'
+import { useOptionalPageStack } from './page_stack'
 import { useIsDesktop } from './scope'
 
 export interface PageFrameProps {

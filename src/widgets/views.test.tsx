@@ -1,9 +1,10 @@
+// @vitest-environment jsdom
 import { cleanup, fireEvent, act as flush, render, screen, waitFor } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api, type JsonObject, RpcError } from '../api'
-import { PageStack, PageStackView } from '../shell/stack'
 import { DriveBar, OfflineBanner, PageFrame, StopButton } from '.'
 import { overlay, resetOverlay } from './overlay'
+import { PageStack, PageStackView } from './page_stack'
 import { renderWithHost as withHost } from './testing'
 
 vi.mock('../flags', async (original) => ({ ...(await original<typeof import('../flags')>()), hasBody: true }))

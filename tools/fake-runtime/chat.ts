@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../src/api'
+import type { RuntimeCore } from './core'
 import { GatewayError, isObject, type MethodHandler } from './gateway'
-import type { FakeRuntime } from './runtime'
 import { pieces, turnsOf } from './turns'
 
 // Captured at load: a test that fakes the clock for the console's own timers must not freeze
@@ -94,9 +94,9 @@ export class ChatDouble {
   private _nextSession = 1
   private _gate: { waiting: Array<() => void> } | null = null
 
-  readonly rt: FakeRuntime
+  readonly rt: RuntimeCore
 
-  constructor(rt: FakeRuntime, options: ChatDoubleOptions = {}) {
+  constructor(rt: RuntimeCore, options: ChatDoubleOptions = {}) {
     this.rt = rt
     this.paceMs = options.paceMs ?? 30
     if (options.seed ?? true) this._seed()
@@ -360,7 +360,7 @@ export class ChatDouble {
 }
 
 /** Registers the chat methods on a runtime double and returns the handle tests drive. */
-export function installChat(rt: FakeRuntime, options: ChatDoubleOptions = {}): ChatDouble {
+export function installChat(rt: RuntimeCore, options: ChatDoubleOptions = {}): ChatDouble {
   const chat = new ChatDouble(rt, options)
   for (const [method, fn] of Object.entries(chat.methods())) rt.handle(method, fn)
   turnsOf(rt).addLive(() => chat.liveRows())

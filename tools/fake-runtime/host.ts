@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../src/api'
 import type { ChatDouble } from './chat'
+import type { RuntimeCore } from './core'
 import { GatewayError, isObject } from './gateway'
 import { askApproval } from './notices'
-import type { FakeRuntime } from './runtime'
 
 export interface HostDoubleOptions {
   /** Titles the host list and refuses conversations it does not hold. */
@@ -21,12 +21,12 @@ function listOf(v: unknown): JsonObject[] {
  * request enters host mode), and each change pushes "state", which is all the console reads.
  */
 export class HostDouble {
-  readonly rt: FakeRuntime
+  readonly rt: RuntimeCore
   askFirst: boolean
   private readonly _chat: ChatDouble | undefined
   private _nextAsk = 1
 
-  constructor(rt: FakeRuntime, options: HostDoubleOptions = {}) {
+  constructor(rt: RuntimeCore, options: HostDoubleOptions = {}) {
     this.rt = rt
     this._chat = options.chat
     this.askFirst = options.askFirst ?? false
@@ -118,7 +118,7 @@ export class HostDouble {
 }
 
 /** Registers "host.enter", "host.exit" and "decide" on a runtime double. */
-export function installHost(rt: FakeRuntime, options: HostDoubleOptions = {}): HostDouble {
+export function installHost(rt: RuntimeCore, options: HostDoubleOptions = {}): HostDouble {
   const host = new HostDouble(rt, options)
   for (const [method, fn] of Object.entries(host.methods())) rt.handle(method, fn)
   return host

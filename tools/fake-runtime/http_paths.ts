@@ -3,8 +3,8 @@ import type http from 'node:http'
 import type { TLSSocket } from 'node:tls'
 import type { JsonObject } from '../../src/api'
 import { normCode, pairProof } from '../../src/pins'
+import { perRuntime, type RuntimeCore, sendJson } from './core'
 import { isObject } from './gateway'
-import { type FakeRuntime, sendJson } from './runtime'
 
 /** What "/health" answers: healthy, a runtime still starting, a body that is not JSON, or this object. */
 export type HealthMode = 'ok' | 'starting' | 'notJson' | JsonObject
@@ -76,12 +76,12 @@ export class HttpPaths {
   readonly files = new Map<string, Uint8Array>()
   readonly hits: HttpHit[] = []
 
-  private readonly _rt: FakeRuntime
+  private readonly _rt: RuntimeCore
   private _live: string | null = null
   private readonly _scripted = new Map<string, Array<{ status: number; body: string }>>()
   private readonly _held = new Map<string, { waiting: boolean; gate: Promise<void> }>()
 
-  constructor(rt: FakeRuntime) {
+  constructor(rt: RuntimeCore) {
     this._rt = rt
     this._on('GET', '/health', (_hit, res) => this._health(res))
     this._on('POST', '/pair/start', (_hit, res) => {
@@ -256,3 +256,6 @@ export class HttpPaths {
     res.end(bytes)
   }
 }
+
+/** The HTTP paths of a runtime, registered on first use; `rt.http` of a started double. */
+export const installHttpPaths = perRuntime((rt) => new HttpPaths(rt))

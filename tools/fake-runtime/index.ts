@@ -1,4 +1,15 @@
 export {
+  type Behaviour,
+  type FakeRuntimeOptions,
+  type HeldCall,
+  type Hold,
+  perRuntime,
+  type RouteHandler,
+  RuntimeCore,
+  sendJson,
+} from './core'
+export { defaultFamilies, type Installer } from './families'
+export {
   type CallContext,
   GatewayError,
   type MethodHandler,
@@ -6,14 +17,6 @@ export {
   type ReceivedFrame,
   type RequestFrame,
 } from './gateway'
-export { type HealthMode, type HttpHit, HttpPaths } from './http_paths'
-export {
-  type Behaviour,
-  FakeRuntime,
-  type FakeRuntimeOptions,
-  type HeldCall,
-  type Hold,
-  type RouteHandler,
-  sendJson,
-} from './runtime'
-export { initialStatus } from './status'
+export { type HealthMode, type HttpHit, HttpPaths, installHttpPaths } from './http_paths'
+export { FakeRuntime } from './runtime'
+export { initialStatus, installStatus } from './status'

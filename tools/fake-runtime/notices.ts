@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../src/api'
-import type { FakeRuntime } from './runtime'
+import type { RuntimeCore } from './core'
 
 /** The agent speaks up outside any conversation; the runtime sends the words as plain text. */
-export function say(rt: FakeRuntime, text: string): void {
+export function say(rt: RuntimeCore, text: string): void {
   rt.push('say', text)
 }
 
@@ -21,7 +21,7 @@ export interface ApprovalAsk {
  * The agent asks for an approval: the request joins the snapshot's "approvals" ("state"), then
  * is announced on its own ("approval"). Yields the record as sent.
  */
-export function askApproval(rt: FakeRuntime, ask: ApprovalAsk): JsonObject {
+export function askApproval(rt: RuntimeCore, ask: ApprovalAsk): JsonObject {
   const { body, ...rest } = ask
   const approval: JsonObject = {
     kind: 'shell',

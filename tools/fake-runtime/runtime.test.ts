@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { FakeRuntime, type FakeRuntimeOptions, GatewayError, sendJson } from './index'
+import { FakeRuntime, type FakeRuntimeOptions, GatewayError, installHttpPaths, sendJson } from './index'
 
 let rt: FakeRuntime
 
@@ -141,5 +141,13 @@ describe('HTTP routes', () => {
     expect(await get('/files/a/b.txt')).toEqual([200, { path: '/files/a/b.txt' }])
     expect(await get('/ping/more')).toEqual([404, { message: '没有这个路径' }])
     expect((await fetch(`${rt.base}/ping`, { method: 'POST' })).status).toBe(404)
+  })
+
+  it('installs a default family once: a second install is the instance that serves', async () => {
+    await started()
+    installHttpPaths(rt).health = 'starting'
+    expect((await fetch(`${rt.base}/health`)).status).toBe(503)
+    expect(rt.http).toBe(installHttpPaths(rt))
+    expect(rt.http.hitsOf('/health')).toHaveLength(1)
   })
 })

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../src/api'
+import type { RuntimeCore } from './core'
 
 /** A small, plausible snapshot: one agent on a desk computer, one phone in its mesh. */
 export function initialStatus(now = Date.now()): JsonObject {
@@ -82,4 +83,10 @@ export function initialStatus(now = Date.now()): JsonObject {
     host: [],
     adapter: 'linux',
   }
+}
+
+/** The snapshot and "status", which answers it whole. */
+export function installStatus(rt: RuntimeCore): void {
+  rt.status = initialStatus()
+  rt.handle('status', () => structuredClone(rt.status))
 }

@@ -4,7 +4,7 @@ import type http from 'node:http'
 import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { makeTestCert } from '../../src/platform/net/test_tls'
+import { makeTestCert } from './test_tls'
 
 /**
  * The double's encrypted listener: a self-signed certificate, made at start with the openssl

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../src/api'
 import { summarizeArgs } from '../../src/process/steps'
+import { perRuntime, type RuntimeCore } from './core'
 import { GatewayError } from './gateway'
-import type { FakeRuntime } from './runtime'
 
 // Captured at load, as in the chat double: a test that fakes the clock for the console's own
 // timers must not freeze the wakes the double is playing.
@@ -315,7 +315,7 @@ class PlayingWake implements Wake {
  * every source (chat turns and wakes alike).
  */
 export class TurnsDouble {
-  readonly rt: FakeRuntime
+  readonly rt: RuntimeCore
   /** Running wakes by turn id. */
   readonly wakes = new Map<string, Wake>()
   /** Stored tool calls by call id. */
@@ -325,7 +325,7 @@ export class TurnsDouble {
   private _nextCall = 1
   private _nextMsg = 1000
 
-  constructor(rt: FakeRuntime) {
+  constructor(rt: RuntimeCore) {
     this.rt = rt
     this._live.push(() => [...this.wakes.values()].map((w) => w.row))
     rt.handle('sessions.live', () => this._live.flatMap((rows) => rows()))
@@ -365,19 +365,13 @@ export class TurnsDouble {
   }
 }
 
-const doubles = new WeakMap<FakeRuntime, TurnsDouble>()
-
 /** The runtime's turns double, installed ("sessions.live", "tool.detail") on first use. */
-export function turnsOf(rt: FakeRuntime): TurnsDouble {
-  let t = doubles.get(rt)
-  if (!t) {
-    t = new TurnsDouble(rt)
-    doubles.set(rt, t)
-  }
-  return t
-}
+export const installTurns = perRuntime((rt) => new TurnsDouble(rt))
+
+/** The same double, by the name the families that add live rows use. */
+export const turnsOf = installTurns
 
 /** Plays a wake: "start" now, the rest at the script's pace. */
-export function playWake(rt: FakeRuntime, script: WakeScript = {}): Wake {
+export function playWake(rt: RuntimeCore, script: WakeScript = {}): Wake {
   return turnsOf(rt).play(script)
 }

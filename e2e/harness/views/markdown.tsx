@@ -36,6 +36,24 @@ flowchart LR
 原样文字：<script>alert(1)</script> 和 <img src=x onerror=alert(2)>，以及 ![图](https://example.com/a.png)
 `
 
+// The text shown, by ?text=: the reply above, one without formulas, and what an attack on the
+// renderer used (nesting far deeper than any reply, a diagram whose nodes carry a link and a callback).
+const TEXTS: Record<string, string> = {
+  reply: REPLY,
+  plain: '## 没有公式\n\n一段**普通**的文字，和一张表：\n\n| a | b |\n|---|---|\n| 1 | 2 |',
+  emphasis: `${'*'.repeat(16_000)}最深处${'*'.repeat(16_000)}`,
+  lists: Array.from({ length: 1000 }, (_, i) => `${'  '.repeat(i)}- 第${i}层`).join('\n'),
+  quotes: `${'> '.repeat(5000)}最深处`,
+  link: [
+    '```mermaid',
+    'flowchart LR',
+    '  A[打开链接] --> B[回调]',
+    '  click A "https://example.com/x"',
+    '  click B cb',
+    '```',
+  ].join('\n'),
+}
+
 function Top({ stack }: { stack: PageStack }) {
   useObservable(stack)
   return (
@@ -59,7 +77,11 @@ export default function MarkdownHarness() {
           id="reply"
           style={{ padding: 16, maxWidth: 720, overflow: 'auto', height: '100%', boxSizing: 'border-box' }}
         >
-          <RichMarkdown text={REPLY} streaming={false} selectable />
+          <RichMarkdown
+            text={TEXTS[new URLSearchParams(location.search).get('text') ?? 'reply'] ?? REPLY}
+            streaming={false}
+            selectable
+          />
         </div>,
       ),
     [],

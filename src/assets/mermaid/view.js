@@ -19,6 +19,39 @@
     send({ console: String(e.reason?.message ?? e.reason) }),
   )
 
+  // No link in a diagram navigates this frame, and no handler the diagram attached runs: every
+  // click stops here, and a link's address goes to the app, which opens it by its own rules.
+  const XLINK = 'http://www.w3.org/1999/xlink'
+  const links = new WeakMap()
+  for (const type of ['click', 'auxclick', 'dblclick']) {
+    window.addEventListener(
+      type,
+      (e) => {
+        e.preventDefault()
+        e.stopImmediatePropagation()
+        if (type !== 'click') return
+        const a = e.target instanceof Element ? e.target.closest('a') : null
+        const href = a ? links.get(a) : undefined
+        if (href) send({ link: href })
+      },
+      true,
+    )
+  }
+
+  /** Takes every address off the drawn links, so that nothing is left for the frame to follow. */
+  function disarmLinks(root) {
+    for (const a of root.querySelectorAll('a')) {
+      const href = a.getAttribute('href') || a.getAttributeNS(XLINK, 'href')
+      a.removeAttribute('href')
+      a.removeAttributeNS(XLINK, 'href')
+      a.removeAttribute('target')
+      if (href) {
+        links.set(a, href)
+        a.style.cursor = 'pointer'
+      }
+    }
+  }
+
   const out = document.getElementById('out')
   let started = false
 
@@ -46,6 +79,7 @@
       const { svg } = await mermaid.render('diagram', source)
       // mermaid's own output, sanitised by it in strict mode, inside this sandboxed page.
       out.innerHTML = svg
+      disarmLinks(out)
       const drawn = out.querySelector('svg')
       // Inline, a diagram is drawn at most at its own size and shrinks to fit the width.
       if (drawn) {

@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 import { cleanup, fireEvent, act as flush, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api, api, DEFAULT_BASE, type Profile } from '../../api'
+import { api, DEFAULT_BASE, type Profile } from '../../api'
+import { type Net, setNet } from '../../platform/net'
 import { MemoryPrefs, setPrefs } from '../../platform/prefs'
 import { ShellScope, WidgetsHost } from '../../widgets'
 import { overlay } from '../../widgets/overlay'
@@ -12,6 +14,30 @@ function deferred<T>() {
     resolve = r
   })
   return { promise, resolve }
+}
+
+/**
+ * Answers every health probe as `answer` says for its address, in safe mode, and records the
+ * addresses asked. Nothing else is expected of the network here.
+ */
+function answerHealth(answer: (base: string) => Promise<boolean>): string[] {
+  const asked: string[] = []
+  const unused = () => {
+    throw new Error('not used here')
+  }
+  const fake: Net = {
+    request: async (_method, url) => {
+      const base = url.replace(/\/health$/, '')
+      asked.push(base)
+      return { status: 200, body: JSON.stringify({ ok: await answer(base), safeMode: true }) }
+    },
+    upload: unused,
+    download: unused,
+    wsConnect: unused,
+    loadPins: () => {},
+  }
+  setNet(fake)
+  return asked
 }
 
 const home: Profile = { id: 'a', label: '小满', base: 'https://192.168.1.8:7789', token: 't', fp: 'f' }
@@ -62,27 +88,22 @@ const dot = (li: HTMLElement) => li.querySelector('[data-health]')?.getAttribute
 
 describe('the agent sheet', () => {
   it('lists every profile with a dot from its own probe, leaving the global client alone', async () => {
-    const probed: Api[] = []
-    vi.spyOn(Api.prototype, 'health').mockImplementation(async function (this: Api) {
-      probed.push(this)
-      this.safeMode = true
-      return this.current?.base === home.base
-    })
+    const probed = answerHealth(async (base) => base === home.base)
     const sheet = await open()
     expect(within(sheet).getByText('切换')).toBeTruthy()
     expect(row(sheet, '（未配对）').textContent).toContain('http://127.0.0.1:7788')
     await waitFor(() => expect(dot(row(sheet, '小满'))).toBe('true'))
     expect(dot(row(sheet, '（未配对）'))).toBe('false')
     expect(row(sheet, '小满').querySelector('.Mui-selected')).toBeTruthy()
-    expect(probed.map((p) => p.current?.base).sort()).toEqual([fresh.base, home.base].sort())
-    expect(probed).not.toContain(api)
+    expect(probed.sort()).toEqual([fresh.base, home.base].sort())
+    // The runtimes answered in safe mode; that is theirs, not the current connection's.
     expect(api.safeMode).toBe(false)
     expect(connects).toBe(0)
   })
 
   it('ignores a probe that answers after the sheet closed', async () => {
     const late = deferred<boolean>()
-    vi.spyOn(Api.prototype, 'health').mockReturnValue(late.promise)
+    answerHealth(() => late.promise)
     const sheet = await open()
     fireEvent.click(within(row(sheet, '（未配对）')).getByText('（未配对）'))
     expect(api.current).toBe(fresh)
@@ -93,7 +114,7 @@ describe('the agent sheet', () => {
   })
 
   it('removing the only profile leaves a fresh local one, current; cancelling removes nothing', async () => {
-    vi.spyOn(Api.prototype, 'health').mockResolvedValue(false)
+    answerHealth(async () => false)
     api.profiles = [home]
     let sheet = await open()
     fireEvent.click(within(row(sheet, '小满')).getByRole('button', { name: '移除' }))
@@ -118,7 +139,7 @@ describe('the agent sheet', () => {
     ['an empty address', ''],
     ['an address with a path', '192.168.1.8/x'],
   ])('refuses %s and stays open', async (_name, typed) => {
-    vi.spyOn(Api.prototype, 'health').mockResolvedValue(false)
+    answerHealth(async () => false)
     const add = vi.spyOn(api, 'addProfile')
     const sheet = await open()
     fireEvent.click(within(sheet).getByText('连接另一个'))
@@ -132,7 +153,7 @@ describe('the agent sheet', () => {
   })
 
   it('adds a typed address in its normal form, makes it current and closes', async () => {
-    vi.spyOn(Api.prototype, 'health').mockResolvedValue(false)
+    answerHealth(async () => false)
     const sheet = await open()
     fireEvent.click(within(sheet).getByText('连接另一个'))
     const input = await screen.findByRole('textbox', { name: '地址' })

@@ -17,25 +17,17 @@ import TextField from '@mui/material/TextField'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
 import { useEffect, useRef, useState } from 'react'
-import { Api, api, normalizeBase, type Profile } from '../../api'
+import { api, checkHealth, normalizeBase, type Profile } from '../../api'
 import { act, confirm, type ModalControls, showModal, showSheet, toast, useApi } from '../../widgets'
 
 export const BAD_ADDRESS = '地址不对，例如 192.168.1.8'
 
 /**
- * Whether the runtime of a saved profile answers. A throwaway client does the asking, so the
- * global one keeps its connection, its safe-mode flag and its profiles.
+ * Whether the runtime of a saved profile answers. The probe goes straight to its address, so
+ * the global client keeps its connection, its safe-mode flag and its profiles.
  */
 export async function probeProfile(profile: Profile): Promise<boolean> {
-  const probe = new Api()
-  const own = { ...profile }
-  probe.profiles = [own]
-  probe.current = own
-  try {
-    return await probe.health()
-  } catch {
-    return false
-  }
+  return (await checkHealth(profile))?.ok === true
 }
 
 function AddressDialog(props: { controls: ModalControls<string> }) {

@@ -4,12 +4,10 @@ import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Tooltip from '@mui/material/Tooltip'
 import { useEffect, useState } from 'react'
-import { api } from '../../api'
+import { createSession } from '../../api'
 import { HostModeBar, HostModeButton } from '../../host_mode'
-import { textOf } from '../../process/read'
 import { nav } from '../../shell/nav'
-import { usePageStack } from '../../shell/stack'
-import { PageFrame, useAct, useMounted } from '../../widgets'
+import { PageFrame, useAct, useMounted, usePageStack } from '../../widgets'
 import { ChatView } from './chat_view'
 import { chatSlots } from './slots'
 
@@ -32,9 +30,9 @@ export function ChatPage(props: ChatPageProps) {
   }, [conv])
 
   const newChat = async () => {
-    const made = await run(() => api.call('sessions.create', undefined, 'object'))
+    const made = await run(() => createSession())
     if (!made || !mounted()) return
-    stack.replace(<ChatPage conv={textOf(made.value.id)} title={textOf(made.value.title)} />)
+    stack.replace(<ChatPage conv={made.value.id} title={made.value.title} />)
   }
   const sessions = chatSlots.sessionsPage
   const canvas = chatSlots.canvasButton

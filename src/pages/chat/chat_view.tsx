@@ -2,6 +2,7 @@ import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { api } from '../../api'
+import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { hearing } from '../../hearing'
 import { PaneWidth, useIsDesktop } from '../../widgets'
@@ -47,26 +48,23 @@ export function ChatView(props: ChatViewProps) {
   const desktop = useIsDesktop()
   const host = useRef(props)
   host.current = props
-  const [state, setState] = useState<ChatViewState | null>(null)
   const rootRef = useRef<HTMLDivElement>(null)
   const scrollRef = useRef<HTMLDivElement>(null)
   const inputRef = useRef<HTMLTextAreaElement>(null)
   const motion = useRef<ScrollMotion | null>(null)
   const width = useWidth(rootRef)
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the life of the view; a new conversation goes through setConv
-  useEffect(() => {
-    const s = new ChatViewState(props.conv, api, {
-      onTitle: (t) => host.current.onTitle(t),
-      onSwitch: (c, t) => host.current.onSwitch(c, t),
-    })
-    setState(s)
-    s.start()
-    return () => s.dispose()
-  }, [])
+  // One state for the life of the view; a new conversation goes through setConv.
+  const state = usePageState(
+    () =>
+      new ChatViewState(props.conv, api, {
+        onTitle: (t) => host.current.onTitle(t),
+        onSwitch: (c, t) => host.current.onSwitch(c, t),
+      }),
+  )
 
   useEffect(() => {
-    state?.setConv(props.conv)
+    state.setConv(props.conv)
   }, [state, props.conv])
 
   const port = useMemo<ChatViewPort>(
@@ -112,7 +110,6 @@ export function ChatView(props: ChatViewProps) {
 
   useObservable(state)
   useEffect(() => {
-    if (!state) return
     state.port = port
     return () => {
       if (state.port === port) state.port = null
@@ -120,7 +117,7 @@ export function ChatView(props: ChatViewProps) {
   }, [state, port])
 
   // A new list element (after the spinner) needs its own motion.
-  const loading = state?.loading ?? true
+  const loading = state.loading
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list element comes and goes with `loading`
   useLayoutEffect(() => {
     motion.current?.cancel()
@@ -130,7 +127,7 @@ export function ChatView(props: ChatViewProps) {
   const onKeyDown = (e: KeyboardEvent) => {
     // Keys of a menu or dialog opened from here bubble up through React too; they are theirs.
     // An Esc that cancels an input-method candidate is the input method's, not a stop gesture.
-    if (e.key !== 'Escape' || isComposing(e) || !state || !rootRef.current?.contains(e.target as Node)) return
+    if (e.key !== 'Escape' || isComposing(e) || !rootRef.current?.contains(e.target as Node)) return
     if (state.onEscape()) {
       e.preventDefault()
       e.stopPropagation()
@@ -144,7 +141,7 @@ export function ChatView(props: ChatViewProps) {
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       <PaneWidth width={width}>
-        {state === null || state.loading ? (
+        {state.loading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="加载中" />
           </Box>
@@ -152,7 +149,7 @@ export function ChatView(props: ChatViewProps) {
           <Timeline state={state} scrollRef={scrollRef} motion={motion} desktop={desktop} />
         )}
         <Listening />
-        {state && <Composer state={state} desktop={desktop} inputRef={inputRef} />}
+        <Composer state={state} desktop={desktop} inputRef={inputRef} />
       </PaneWidth>
     </Box>
   )

@@ -12,7 +12,7 @@ import Menu from '@mui/material/Menu'
 import MenuItem from '@mui/material/MenuItem'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
-import { type KeyboardEvent, type ReactNode, type RefObject, useRef, useState } from 'react'
+import { type KeyboardEvent, memo, type ReactNode, type RefObject, useRef, useState } from 'react'
 import { useObservable } from '../../base/use_observable'
 import { type ChatMode, modeLabels } from './mode_labels'
 import type { ChatViewState } from './state'
@@ -22,7 +22,12 @@ export function isComposing(e: KeyboardEvent): boolean {
   return e.nativeEvent.isComposing || e.keyCode === 229
 }
 
-function Field(props: {
+/**
+ * The text field redraws only when its text changes: an auto-sized field measures itself on
+ * every render, and a measurement in the frame that swaps a long reply into the list would lay
+ * out the whole page.
+ */
+const Field = memo(function Field(props: {
   state: ChatViewState
   desktop: boolean
   inputRef: RefObject<HTMLTextAreaElement | null>
@@ -67,7 +72,7 @@ function Field(props: {
       })}
     />
   )
-}
+})
 
 function Action(props: { title: string; icon: ReactNode; disabled?: boolean; onClick(): void }) {
   return (

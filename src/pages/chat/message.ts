@@ -1,5 +1,5 @@
+import { intOf, objectsOf, scalarText } from '../../base/json'
 import type { ProcessItem } from '../../process'
-import { intOf, isObject, objectsOf, textOf } from '../../process/read'
 
 /**
  * One stored message as "sessions.messages" returns it; any key may be missing. The
@@ -29,7 +29,7 @@ export function idOf(m: ChatMessage): number | undefined {
 }
 
 export function textOfMessage(m: ChatMessage): string {
-  return textOf(m.text)
+  return scalarText(m.text)
 }
 
 export function processOf(m: ChatMessage): ProcessItem[] {
@@ -39,5 +39,3 @@ export function processOf(m: ChatMessage): ProcessItem[] {
 export function attachmentsOf(m: ChatMessage): Record<string, unknown>[] {
   return objectsOf(m.attachments)
 }
-
-export { intOf, isObject, textOf }

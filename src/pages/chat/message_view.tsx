@@ -8,13 +8,14 @@ import Box from '@mui/material/Box'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import { memo, type ReactNode } from 'react'
+import { intOf, scalarText } from '../../base/json'
 import type { Observable } from '../../base/observable'
 import { useObservable } from '../../base/use_observable'
 import { RichMarkdown } from '../../markdown'
 import { Bubble, type LiveTurn, type ProcessItem, ProcessView, splitAtSteer } from '../../process'
 import { usePaneWidth } from '../../widgets'
 import { AgentReport } from './agent_report'
-import { attachmentsOf, type ChatMessage, intOf, processOf, textOf } from './message'
+import { attachmentsOf, type ChatMessage, processOf } from './message'
 import { isMode, modeLabels } from './mode_labels'
 import { ReplyActions } from './reply_actions'
 import type { ChatViewState } from './state'
@@ -43,7 +44,7 @@ function Attachments(props: { files: Record<string, unknown>[]; mine: boolean })
           sx={{ ...muted, display: 'inline-flex', alignItems: 'center', gap: 0.5 }}
         >
           <InsertDriveFile sx={{ fontSize: 16 }} />
-          {textOf(f.name)}
+          {scalarText(f.name)}
         </Typography>
       ))}
     </Stack>
@@ -77,11 +78,11 @@ export function MessageView({ message = {}, process, deviceBody, live }: Message
     text = live.turn.live
     hint = live.turn.hint
   } else {
-    text = textOf(message.text)
+    text = scalarText(message.text)
     items = process ?? processOf(message)
   }
   const files = live ? [] : attachmentsOf(message)
-  const body = live ? '' : textOf(message.body)
+  const body = live ? '' : scalarText(message.body)
   const mode = message.mode
   return (
     <Stack
@@ -142,8 +143,8 @@ const ambientKinds: Record<string, { icon: ReactNode; label?: string }> = {
 /** A line of what happened around the conversation. */
 export function AmbientLine({ message }: { message: ChatMessage }) {
   if (message.mode === 'ignored') return null
-  const channel = textOf(message.channel)
-  const text = textOf(message.text)
+  const channel = scalarText(message.channel)
+  const text = scalarText(message.text)
   const kind = Object.hasOwn(ambientKinds, channel) ? ambientKinds[channel]! : null
   let content: ReactNode
   if (channel === '子agent') content = <AgentReport text={text} />

@@ -1,23 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeRuntime } from '../../../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../../../tools/fake-runtime/chat'
-import type { Api } from '../../api'
+import { type Api, api as processApi } from '../../api'
 import { clientFor, flush, install, online, release, settle, until } from '../../api/testing'
 import { clock } from '../../base/clock'
 import { chatFocus } from '../../chat_focus'
+import { type MemoryPrefs, prefs } from '../../platform/prefs'
 import { LiveTurn } from '../../process'
+import { expectNoLeaks } from '../../testing/leaks'
 import { overlay } from '../../widgets/overlay'
+import { keptKey } from './kept_sends'
 import { ChatViewState, newTurnId } from './state'
 
 let rt: FakeRuntime
 let chat: ChatDouble
 let api: Api
+let stored: MemoryPrefs
 let state: ChatViewState
 const host = { onTitle: vi.fn(), onSwitch: vi.fn() }
 const port = { hasPosition: true, toEnd: vi.fn(), toFocus: vi.fn(), focusInput: vi.fn() }
 
 beforeEach(async () => {
-  install()
+  stored = install().prefs
   rt = await FakeRuntime.start()
   chat = installChat(rt, { seed: false, paceMs: 1 })
   chat.addSession('第一次', 'c1')
@@ -197,6 +201,21 @@ describe('loading and following the conversation', () => {
     expect(host.onSwitch).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['to the conversation it shows', 'c1'],
+    ['to an object', {}],
+    ['to an empty text', ''],
+    ['to a number', 7],
+    ['without "to"', undefined],
+  ])('stays, keeping the draft, on the start of a switch %s', async (_what, to) => {
+    await open()
+    state.input.set('写了一半')
+    rt.push('session.switch', { from: 'c1', to, title: '别处', done: false })
+    await flush(api, rt)
+    expect(host.onSwitch).not.toHaveBeenCalled()
+    expect(state.input.text).toBe('写了一半')
+  })
+
   it('reloads when the connection comes back', async () => {
     await open()
     await quiet()
@@ -238,6 +257,106 @@ describe('reloads that overlap', () => {
     hold.calls[0]!.answer()
     await quiet()
     expect(texts()).toEqual(['另一边'])
+  })
+})
+
+describe('a flood of events', () => {
+  it('costs two reloads for 30,000 events of a turn it does not know, the last after the flood', async () => {
+    await open()
+    await quiet()
+    const before = reloads()
+    // All of them are on the socket before any reply: the first reload's answer comes after the flood.
+    for (let i = 0; i < 30_000; i++) activity({ session: 'ghost', kind: 'delta', text: 'x' })
+    await flush(api, rt)
+    await quiet()
+    expect(reloads() - before).toBe(2)
+    expect(rt.requests('sessions.live').length).toBe(rt.requests('sessions.messages').length)
+  })
+})
+
+describe('a send that may be lost', () => {
+  /** The runtime takes "chat.send" in while `drop` holds, and then neither answers nor stores it. */
+  let drop: boolean
+  beforeEach(() => {
+    drop = false
+    rt.handle('chat.send', (params) =>
+      drop ? new Promise(() => {}) : new Promise((resolve) => chat.send(params, (result) => resolve(result))),
+    )
+  })
+
+  const keptRows = () => JSON.parse(String(stored.values.get(keptKey('c1')) ?? '[]'))
+
+  it('marks a message the runtime never got after the reconnect, keeps it across a page reload and resends it', async () => {
+    chat.script = () => ({ tools: [], reply: '收到了' })
+    await open()
+    drop = true
+    state.input.set('路上丢了')
+    void state.send()
+    await until(() => rt.requests('chat.send').length === 1, 'the send')
+    rt.closeAll()
+    await until(() => api.conn === 'offline', 'the drop')
+    // Still in doubt until the runtime can be asked.
+    expect([...state.sending.values()].map((m) => m.text)).toEqual(['路上丢了'])
+    await until(() => api.conn === 'online', 'the reconnect', 4000)
+    await until(() => state.unsent.size === 1, 'the lost send marked')
+    expect(state.sending.size).toBe(0)
+    expect([...state.unsent.values()]).toEqual([{ role: 'user', text: '路上丢了', attachments: [] }])
+    expect(keptRows()).toMatchObject([{ text: '路上丢了', unsent: true }])
+
+    state.dispose()
+    state = new ChatViewState('c1', api, host)
+    state.start()
+    await until(() => state.unsent.size === 1 && !state.loading, 'the kept entry after the reload')
+    const [turn] = [...state.unsent.keys()]
+    drop = false
+    await state.resend(turn!)
+    await quiet()
+    expect(texts()).toEqual(['你好', '你好呀', '路上丢了', '收到了'])
+    expect(state.unsent.size).toBe(0)
+    expect(stored.values.has(keptKey('c1'))).toBe(false)
+  })
+
+  it('settles what a closed page left in doubt with its first reload', async () => {
+    const kept = [
+      { turn: 't1', text: '你好', attachments: [], unsent: false },
+      { turn: 't2', text: '没人收到', attachments: [{ name: 'a.png', rel: 'u/a.png' }], unsent: false },
+    ]
+    await prefs().set(keptKey('c1'), JSON.stringify(kept))
+    await open()
+    await until(() => state.unsent.size === 1, 'the lost one marked')
+    expect(state.sending.size).toBe(0)
+    expect([...state.unsent.values()]).toEqual([
+      { role: 'user', text: '没人收到', attachments: [{ name: 'a.png', rel: 'u/a.png' }] },
+    ])
+    await settle()
+    expect(keptRows()).toMatchObject([{ turn: 't2', unsent: true }])
+    state.discard('t2')
+    await settle()
+    expect(state.unsent.size).toBe(0)
+    expect(stored.values.has(keptKey('c1'))).toBe(false)
+  })
+})
+
+describe('its lifetime', () => {
+  it('leaves nothing subscribed once disposed', async () => {
+    const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
+    processApi.profiles = [p]
+    processApi.current = p
+    await online(processApi, rt)
+    try {
+      const s = new ChatViewState('c1', processApi, host)
+      s.port = port
+      await expectNoLeaks(s, async () => {
+        await until(() => !s.loading, 'the first reload')
+        s.input.set('问一句')
+        await s.send()
+        s.setConv('c2')
+        chatFocus.value = { conv: 'c2', msg: 1 }
+        await until(() => s.flash, 'the focus')
+      })
+    } finally {
+      release(processApi)
+    }
   })
 })
 

@@ -1,15 +1,36 @@
-import { type Api, errorText, type GatewayEvent, type JsonObject, RpcError } from '../../api'
+import {
+  type Api,
+  errorText,
+  type GatewayEvent,
+  type JsonObject,
+  listSessions,
+  liveTurns,
+  neverSent,
+  pendingSecrets,
+  RpcError,
+  sendChat,
+  sessionMessages,
+  stopChat,
+} from '../../api'
 import { clock, type Timer } from '../../base/clock'
 import { type Disposable, DisposableStore } from '../../base/dispose'
+import { intOf, isObject, objectsOf, scalarText } from '../../base/json'
 import { Observable } from '../../base/observable'
+import { PageState } from '../../base/page_state'
 import { chatFocus } from '../../chat_focus'
 import { LiveTurn, splitAtSteer } from '../../process'
-import { intOf, isObject, objectsOf, textOf } from '../../process/read'
 import { hideToast, toast, toastFor } from '../../widgets'
+import { ChatAttachments, type PendingFile } from './attachments'
+import { type ChatContext, Conversation, type Reload } from './conversation'
 import { nextFrame } from './frame'
+import { KeptSends } from './kept_sends'
 import { type ChatMessage, messagesOf } from './message'
 import type { ChatMode } from './mode_labels'
+import { SecretInput } from './secret_input'
 import type { HeardLine } from './timeline'
+import { VoiceLine } from './voice_line'
+
+export type { PendingFile } from './attachments'
 
 /** What the state asks of the view that draws it. */
 export interface ChatViewPort {
@@ -25,15 +46,6 @@ export interface ChatViewPort {
 export interface ChatHost {
   onTitle(title: string): void
   onSwitch(conv: string, title: string): void
-}
-
-/** One attachment of the composer, from the moment it is attached until a send takes it. */
-export interface PendingFile {
-  name: string
-  marker: string
-  progress: number
-  file: JsonObject | null
-  error: string | null
 }
 
 /** The composer's text; its own observable, so typing redraws the field and nothing else. */
@@ -52,89 +64,132 @@ export class ComposerText extends Observable {
 }
 
 const ESC_WINDOW_MICROS = 3_000_000
-const NOT_ONLINE = '未连接到 agent'
 
 /** A client turn id: microseconds since the epoch, then a random number below 2^30, both in base 36. */
 export function newTurnId(): string {
   return clock.nowMicros().toString(36) + Math.floor(Math.random() * 2 ** 30).toString(36)
 }
 
-/** The one reload's replies and the live events that came after its "sessions.live" answer. */
-interface Reload {
-  n: number
-  conv: string
-  log: JsonObject[]
-  closed: boolean
+/**
+ * The runtime never took the message up: it was never sent, or the runtime answered it with
+ * its own error. A connection lost after sending, or a time-out, may have started the turn.
+ */
+function notTaken(e: unknown): boolean {
+  if (neverSent(e)) return true
+  return e instanceof RpcError && e.code !== 'OFFLINE' && e.code !== 'TIMEOUT'
 }
 
 /**
- * The state of one conversation's chat: the stored messages, the live turns, what was sent
- * and not confirmed, and the composer. It reloads from the runtime at every sign of change and
- * merges live events between reloads. Structural changes notify this object; a live turn's
+ * The state of one conversation's chat. What it holds about the conversation shown is one
+ * record (`current`) that another conversation replaces whole; the composer's text and mode
+ * outlive it. Features beside the conversation are collaborators it owns (`attachments`,
+ * `secretInput`, `voice`, the kept sends). It reloads from the runtime at every sign of change
+ * and merges live events between reloads. Structural changes notify this object; a live turn's
  * own progress notifies only that turn's signal, at most once per frame.
  */
-export class ChatViewState extends Observable {
-  conv: string
-  messages: ChatMessage[] = []
-  turns = new Map<string, LiveTurn>()
-  sending = new Map<string, ChatMessage>()
-  ended = new Set<string>()
-  pending: PendingFile[] = []
+export class ChatViewState extends PageState implements ChatContext {
+  readonly api: Api
   readonly input = new ComposerText()
-  atBottom = true
-  newBelow = false
-  loading = true
-  dragging = false
+  readonly attachments: ChatAttachments
+  readonly secretInput = new SecretInput()
+  readonly voice = new VoiceLine()
   mode: ChatMode = 'steer'
-  secret: JsonObject | null = null
-  heard: HeardLine | null = null
-  reveal = false
   hasText = false
   /** Microseconds, when the first Esc of a stop was pressed. */
   escAt: number | null = null
-  from: number | null = null
-  flash = false
-  /** Turns seen ending, by the message their live view followed (see `assembleTimeline`). */
-  replyKeys = new Map<number, string>()
   port: ChatViewPort | null = null
 
-  private readonly _api: Api
+  private _current: Conversation
   private readonly _host: ChatHost
-  private readonly _subs = new DisposableStore()
+  private readonly _kept: KeptSends
+  /** This run's timers for the conversation shown; released with it. */
   private _timers = new DisposableStore()
-  private _shown = false
-  private _wasOnline = false
-  private _reloads = 0
-  private _applied = 0
-  private _focusAt: number | null = null
-  private _forceAt: number | null = null
-  private readonly _open = new Set<Reload>()
-  private readonly _started = new Set<string>()
-  private readonly _signals = new WeakMap<LiveTurn, Observable>()
-  private readonly _dirty = new Set<LiveTurn>()
   private _frame: Disposable | null = null
-  private _following = false
   private _flashTimer: Timer | null = null
   private _escToast: Timer | null = null
+  private _wasOnline = false
+  private readonly _signals = new WeakMap<LiveTurn, Observable>()
 
   constructor(conv: string, api: Api, host: ChatHost) {
     super()
-    this.conv = conv
-    this._api = api
+    this.api = api
     this._host = host
+    this._current = new Conversation(conv)
+    this.attachments = new ChatAttachments(this)
+    this._kept = new KeptSends(this)
+  }
+
+  // ---- what is shown
+
+  get current(): Conversation {
+    return this._current
+  }
+  get conv(): string {
+    return this._current.id
+  }
+  get messages(): ChatMessage[] {
+    return this._current.messages
+  }
+  get turns(): Map<string, LiveTurn> {
+    return this._current.turns
+  }
+  get sending(): Map<string, ChatMessage> {
+    return this._current.sending
+  }
+  get unsent(): Map<string, ChatMessage> {
+    return this._current.unsent
+  }
+  get ended(): Set<string> {
+    return this._current.ended
+  }
+  get replyKeys(): Map<number, string> {
+    return this._current.replyKeys
+  }
+  get pending(): PendingFile[] {
+    return this._current.pending
+  }
+  get secret(): JsonObject | null {
+    return this._current.secret
+  }
+  set secret(request: JsonObject | null) {
+    this._current.secret = request
+  }
+  get heard(): HeardLine | null {
+    return this._current.heard
+  }
+  get from(): number | null {
+    return this._current.from
+  }
+  get loading(): boolean {
+    return this._current.loading
+  }
+  get atBottom(): boolean {
+    return this._current.atBottom
+  }
+  get newBelow(): boolean {
+    return this._current.newBelow
+  }
+  get flash(): boolean {
+    return this._current.flash
+  }
+  get dragging(): boolean {
+    return this.attachments.dragging
+  }
+  get reveal(): boolean {
+    return this.secretInput.reveal
   }
 
   get shown(): boolean {
-    return this._shown
+    return this.live
   }
 
   /** The agent is working: a chat turn of this conversation is live. */
   get working(): boolean {
-    return this.turns.size > 0
+    return this._current.turns.size > 0
   }
 
   get uploading(): boolean {
-    return this.pending.some((p) => p.file === null && p.error === null)
+    return this.attachments.uploading
   }
 
   /** The action button is the stop button. */
@@ -152,148 +207,162 @@ export class ChatViewState extends Observable {
     return s
   }
 
-  start(): void {
-    this._shown = true
-    const api = this._api
-    this._subs.add(api.events.listen((e) => this._onEvent(e)))
-    const onConn = () => this._onConn()
-    api.addListener(onConn)
-    this._subs.defer(() => api.removeListener(onConn))
+  redraw(): void {
+    super.changed()
+  }
+
+  // ---- life
+
+  protected onStart(own: DisposableStore): void {
+    const api = this.api
+    this._timers = own.add(new DisposableStore())
+    own.add(api.events.listen((e) => this._onEvent(e)))
+    own.add(api.listen(() => this._onConn()))
     this._wasOnline = api.conn === 'online'
-    const onInput = () => this._onInput()
-    this.input.addListener(onInput)
-    this._subs.defer(() => this.input.removeListener(onInput))
+    own.add(this.input.listen(() => this._onInput()))
     if (typeof document !== 'undefined') {
       const onVisible = () => {
         if (document.visibilityState !== 'visible') return
-        void api.ensureAlive().finally(() => {
-          if (this._shown) void this.resync()
-        })
+        void api.ensureAlive().finally(() => void this.reload())
       }
       document.addEventListener('visibilitychange', onVisible)
-      this._subs.defer(() => document.removeEventListener('visibilitychange', onVisible))
+      own.defer(() => document.removeEventListener('visibilitychange', onVisible))
     }
-    const onFocus = () => this._onFocus()
-    chatFocus.addListener(onFocus)
-    this._subs.defer(() => chatFocus.removeListener(onFocus))
-    void this.resync(true)
-  }
-
-  dispose(): void {
-    this._shown = false
-    this._subs.dispose()
-    this._timers.dispose()
-    this._frame?.dispose()
-    this._frame = null
-    this._flashTimer?.cancel()
-    this._escToast?.cancel()
-    this._open.clear()
+    own.add(chatFocus.listen(() => this._onFocus()))
+    own.defer(() => {
+      this._frame?.dispose()
+      this._frame = null
+      this._flashTimer?.cancel()
+      this._escToast?.cancel()
+      this._current.open.clear()
+    })
+    void this._kept.restore(this._current)
+    void this.reload(true)
   }
 
   /** Another conversation in the same view; the composer's text and mode stay. */
   setConv(conv: string): void {
     if (conv === this.conv) return
-    this.conv = conv
-    this.messages = []
-    this.turns = new Map()
-    this.sending = new Map()
-    this.ended = new Set()
-    this.replyKeys = new Map()
-    this.pending = []
-    this.secret = null
-    this.heard = null
-    this.from = null
-    this.loading = true
-    this.atBottom = true
-    this.newBelow = false
-    this.flash = false
-    this._focusAt = null
-    this._forceAt = null
-    this._started.clear()
-    this._open.clear()
-    this._dirty.clear()
-    this._timers.dispose()
-    this._timers = new DisposableStore()
-    this._following = false
-    this.notify()
-    void this.resync(true)
+    this._current.open.clear()
+    this._current = new Conversation(conv)
+    this._frame?.dispose()
+    this._frame = null
+    this._flashTimer?.cancel()
+    if (this.live) {
+      this.own.delete(this._timers)
+      this._timers = this.own.add(new DisposableStore())
+      void this._kept.restore(this._current)
+    }
+    this.redraw()
+    void this.reload(true)
   }
 
   // ---- loading
 
-  /** Reloads messages, live turns, sessions and pending secret requests, and merges them in one redraw. */
-  async resync(first = false): Promise<void> {
-    if (!this._shown) return
-    const conv = this.conv
-    const n = ++this._reloads
-    const focus = chatFocus.value
-    if (focus && focus.conv === conv) {
-      this.from = focus.msg
-      chatFocus.value = null
-      this._focusAt = n
+  /**
+   * Asks for a reload. One runs at a time and one waits behind it, shared by every trigger
+   * that comes meanwhile, so a burst of events costs two reloads and the last one starts after
+   * the burst.
+   */
+  reload(first = false): Promise<void> {
+    const c = this._current
+    if (c.queued) {
+      c.queued.first ||= first
+      return c.queued.done
     }
-    if (first) this._forceAt = n
-    const reload: Reload = { n, conv, log: [], closed: false }
-    const api = this._api
-    const params: JsonObject = { id: conv, limit: 100 }
-    if (this.from !== null) params.from = this.from
+    if (!c.inFlight) return this._start(c, first)
+    const queued = { first, done: Promise.resolve() }
+    queued.done = c.inFlight.then(() => {
+      c.queued = null
+      return this._start(c, queued.first)
+    })
+    c.queued = queued
+    return queued.done
+  }
+
+  private _start(c: Conversation, first: boolean): Promise<void> {
+    const run: Promise<void> = this._load(c, first).finally(() => {
+      if (c.inFlight === run) c.inFlight = null
+    })
+    c.inFlight = run
+    return run
+  }
+
+  /** One reload now, beside any other: messages, live turns, sessions and secret requests, merged in one redraw. */
+  resync(first = false): Promise<void> {
+    return this._load(this._current, first)
+  }
+
+  private async _load(c: Conversation, first: boolean): Promise<void> {
+    if (!this.live || c !== this._current) return
+    const n = ++c.reloads
+    const focus = chatFocus.value
+    if (focus && focus.conv === c.id) {
+      c.from = focus.msg
+      chatFocus.value = null
+      c.focusAt = n
+    }
+    if (first) c.forceAt = n
+    const reload: Reload = { n, log: [], closed: false }
+    const api = this.api
     try {
       const [messages, live, sessions, secrets] = await Promise.all([
-        api.call('sessions.messages', params),
-        api.call('sessions.live').then((rows) => {
+        sessionMessages(c.id, { limit: 100, from: c.from }, api),
+        liveTurns(api).then((rows) => {
           // Events from here on came after the snapshot and are replayed onto it (unless the
           // reload has already failed on another of its requests).
-          if (!reload.closed) this._open.add(reload)
+          if (!reload.closed) c.open.add(reload)
           return rows
         }),
-        api.call('sessions'),
-        api.call('secrets.pending').catch(() => []),
+        listSessions(undefined, api),
+        pendingSecrets(api),
       ])
-      if (!this._shown) return
       // Replies for a conversation the view has left, or older than what is shown, are dropped.
-      if (conv !== this.conv || n < this._applied) return
-      this._applied = n
-      this._apply(reload, messages, live, secrets)
-      const session = objectsOf(sessions).find((s) => textOf(s.id) === conv)
-      if (session) this._host.onTitle(textOf(session.title))
-      if (this._focusAt !== null && n >= this._focusAt) {
-        this._focusAt = null
-        this._forceAt = null
-        this._toFocus()
+      if (!this.live || c !== this._current || n < c.applied) return
+      c.applied = n
+      this._apply(c, reload, messages, live, secrets)
+      const session = sessions.find((s) => s.id === c.id)
+      if (session) this._host.onTitle(session.title)
+      if (c.focusAt !== null && n >= c.focusAt) {
+        c.focusAt = null
+        c.forceAt = null
+        this._toFocus(c)
       } else {
-        const force = this._forceAt !== null && n >= this._forceAt
-        if (force) this._forceAt = null
-        this.changed(force && this.from === null)
+        const force = c.forceAt !== null && n >= c.forceAt
+        if (force) c.forceAt = null
+        this.changed(force && c.from === null)
       }
     } catch {
-      if (!this._shown || conv !== this.conv) return
-      this.loading = false
-      this.notify()
+      if (!this.live || c !== this._current) return
+      c.loading = false
+      this.redraw()
     } finally {
       reload.closed = true
-      this._open.delete(reload)
+      c.open.delete(reload)
     }
   }
 
-  private _apply(reload: Reload, messages: unknown, live: unknown, secrets: unknown): void {
-    const conv = this.conv
-    this.secret = objectsOf(secrets).find((s) => textOf(s.conv) === conv) ?? null
-    this.messages = messagesOf(messages)
-    const heard = this.heard
-    if (heard && heard.status !== 'partial') {
-      if (this.messages.some((m) => m.role === 'ambient' && textOf(m.text) === heard.text)) this.heard = null
-    }
+  private _apply(
+    c: Conversation,
+    reload: Reload,
+    messages: JsonObject[],
+    live: JsonObject[],
+    secrets: JsonObject[],
+  ): void {
+    c.secret = secrets.find((s) => scalarText(s.conv) === c.id) ?? null
+    c.messages = messagesOf(messages)
+    this.voice.settle(c)
     const turns = new Map<string, LiveTurn>()
-    for (const row of objectsOf(live)) {
-      const turn = textOf(row.turn)
-      if (textOf(row.conv) !== conv || row.origin !== 'chat' || this.ended.has(turn)) continue
+    for (const row of live) {
+      const turn = scalarText(row.turn)
+      if (scalarText(row.conv) !== c.id || row.origin !== 'chat' || c.ended.has(turn)) continue
       turns.set(turn, LiveTurn.snapshot(row))
     }
     for (const data of reload.log) {
-      const turn = textOf(data.session)
+      const turn = scalarText(data.session)
       switch (data.kind) {
         case 'start':
-          if (!turns.has(turn) && !this.ended.has(turn)) turns.set(turn, this._fresh(turn, data))
+          if (!turns.has(turn) && !c.ended.has(turn)) turns.set(turn, fresh(turn, data))
           break
         case 'done':
         case 'error':
@@ -303,36 +372,48 @@ export class ChatViewState extends Observable {
           turns.get(turn)?.apply(data)
       }
     }
-    this.turns = turns
-    for (const [turn, m] of [...this.sending]) {
-      const text = textOf(m.text)
-      if (turns.has(turn) || this.messages.some((x) => x.role === 'user' && textOf(x.text) === text)) {
-        this.sending.delete(turn)
-      }
-    }
-    this.loading = false
-    this.notify()
+    c.turns = turns
+    this._settleSends(c, reload.n)
+    c.loading = false
+    this.redraw()
   }
 
-  private _fresh(turn: string, data: JsonObject): LiveTurn {
-    return new LiveTurn(turn, intOf(data.msg) ?? 0, textOf(data.text), { origin: 'chat' })
+  /**
+   * A send is confirmed by its turn being live or by a stored user message of the same text.
+   * One whose call failed in doubt, which a reload started after the failure does not confirm,
+   * never reached the runtime.
+   */
+  private _settleSends(c: Conversation, n: number): void {
+    let changed = false
+    for (const [turn, m] of [...c.sending]) {
+      const text = scalarText(m.text)
+      const since = c.doubt.get(turn)
+      const confirmed =
+        c.turns.has(turn) || c.messages.some((x) => x.role === 'user' && scalarText(x.text) === text)
+      if (!confirmed && (since === undefined || n <= since)) continue
+      c.sending.delete(turn)
+      c.doubt.delete(turn)
+      if (!confirmed) c.unsent.set(turn, unsentOf(m))
+      changed = true
+    }
+    if (changed) this._kept.save(c)
   }
 
   // ---- events
 
   private _onEvent(e: GatewayEvent): void {
-    if (!this._shown) return
+    if (!this.live) return
     const data = isObject(e.data) ? e.data : {}
     switch (e.event) {
       case 'activity':
         this.onActivity(e.data)
         return
       case 'say':
-        void this.resync()
+        void this.reload()
         return
       case 'replica': {
         const convs = Array.isArray(data.convs) ? data.convs : []
-        if (convs.some((c) => textOf(c) === this.conv)) void this.resync()
+        if (convs.some((c) => scalarText(c) === this.conv)) void this.reload()
         return
       }
       case 'secret':
@@ -341,127 +422,144 @@ export class ChatViewState extends Observable {
       case 'hearing':
         this.onHearing(e.data)
         return
-      case 'session.switch':
-        if (textOf(data.from) === this.conv && data.done !== true) {
-          this._host.onSwitch(textOf(data.to), textOf(data.title))
-        } else if (textOf(data.to) === this.conv && data.done === true) {
-          void this.resync()
+      case 'session.switch': {
+        const to = data.to
+        if (scalarText(data.from) === this.conv && data.done !== true) {
+          // Only a switch to another conversation moves the view (and so drops the draft); a
+          // "to" that names no conversation is not followed.
+          if (typeof to === 'string' && to !== '' && to !== this.conv)
+            this._host.onSwitch(to, scalarText(data.title))
+        } else if (scalarText(to) === this.conv && data.done === true) {
+          void this.reload()
         }
         return
+      }
     }
   }
 
   onActivity(raw: unknown): void {
-    if (!isObject(raw) || !this._shown) return
-    if (textOf(raw.conv) !== this.conv || raw.origin !== 'chat') return
-    for (const r of this._open) if (r.conv === this.conv) r.log.push(raw)
-    const turn = textOf(raw.session)
+    if (!isObject(raw) || !this.live) return
+    const c = this._current
+    if (scalarText(raw.conv) !== c.id || raw.origin !== 'chat') return
+    for (const r of c.open) r.log.push(raw)
+    const turn = scalarText(raw.session)
     switch (raw.kind) {
-      case 'start':
-        this._started.add(turn)
-        this.sending.delete(turn)
-        this.turns.set(turn, this._fresh(turn, raw))
-        void this.resync()
+      case 'start': {
+        c.started.add(turn)
+        // A start also settles a send that was in doubt, or even given up as not sent.
+        const settled = c.sending.delete(turn) || c.unsent.delete(turn)
+        c.doubt.delete(turn)
+        if (settled) this._kept.save(c)
+        c.turns.set(turn, fresh(turn, raw))
+        void this.reload()
         return
+      }
       case 'steer':
-        this.turns.get(turn)?.apply(raw)
-        void this.resync()
+        c.turns.get(turn)?.apply(raw)
+        void this.reload()
         return
       case 'done':
       case 'error': {
-        const live = this.turns.get(turn)
+        const live = c.turns.get(turn)
         if (live && raw.kind === 'done') {
           const segments = splitAtSteer(live.items)
           const anchor = segments.length === 1 ? live.msg : segments[segments.length - 1]!.msg
-          if (anchor) this.replyKeys.set(anchor, `live:${turn}`)
+          if (anchor) c.replyKeys.set(anchor, `live:${turn}`)
         }
-        this.ended.add(turn)
-        this.turns.delete(turn)
-        void this.resync()
+        c.ended.add(turn)
+        c.turns.delete(turn)
+        void this.reload()
         return
       }
       case 'alive':
         return
       default: {
-        const live = this.turns.get(turn)
+        const live = c.turns.get(turn)
         if (!live) {
-          void this.resync()
+          void this.reload()
           return
         }
         live.apply(raw)
-        this._touch(live)
+        this._touch(c, live)
       }
     }
   }
 
   /** Every event is merged at once; the drawing of it waits for the next frame. */
-  private _touch(turn: LiveTurn): void {
-    this._dirty.add(turn)
+  private _touch(c: Conversation, turn: LiveTurn): void {
+    c.dirty.add(turn)
     if (this._frame) return
     this._frame = nextFrame(() => {
       this._frame = null
-      const dirty = [...this._dirty]
-      this._dirty.clear()
+      const dirty = [...c.dirty]
+      c.dirty.clear()
       for (const t of dirty) this.signalOf(t).notify()
       this.changed()
     })
   }
 
-  /** Secret requests arrive with their own handler. */
-  onSecret(_data: unknown): void {}
+  onSecret(data: unknown): void {
+    this.secretInput.onSecret(data)
+  }
 
-  /** Voice input arrives with its own handler. */
-  onHearing(_data: unknown): void {}
+  onHearing(data: unknown): void {
+    this.voice.onHearing(data)
+  }
 
   private _onConn(): void {
-    const online = this._api.conn === 'online'
-    if (online && !this._wasOnline) void this.resync()
+    const online = this.api.conn === 'online'
+    if (online && !this._wasOnline) void this.reload()
     this._wasOnline = online
   }
 
   private _onFocus(): void {
     const f = chatFocus.value
-    if (f && f.conv === this.conv) void this.resync(true)
+    if (f && f.conv === this.conv) void this.reload(true)
   }
 
   private _onInput(): void {
     const has = this.input.text.trim() !== ''
     if (has === this.hasText) return
     this.hasText = has
-    this.notify()
+    this.redraw()
   }
 
   // ---- following the end of the list
 
   /** The list's position changed; `at` is whether it is within 80 pixels of its end. */
   onScroll(at: boolean): void {
-    if (at === this.atBottom && !(at && this.newBelow)) return
-    this.atBottom = at
-    if (at) this.newBelow = false
-    this.notify()
+    const c = this._current
+    if (at === c.atBottom && !(at && c.newBelow)) return
+    c.atBottom = at
+    if (at) c.newBelow = false
+    this.redraw()
   }
 
-  /** After new content: follow it when following (always when forced), else mark it below. */
-  changed(force = false): void {
-    if (!this._shown) return
+  /**
+   * After new content: follow it when following (always when forced), else mark it below.
+   * (The page state's plain redraw is `redraw`.)
+   */
+  override changed(force = false): void {
+    if (!this.live) return
+    const c = this._current
     if (force) {
       this._later(nextFrame, () => this.toBottom(false))
       this._later(
         (fn) => clock.timeout(400, fn),
         () => this.toBottom(false),
       )
-    } else if (this.atBottom) {
+    } else if (c.atBottom) {
       // One animated follow per frame, however many changes the frame brought.
-      if (this._following) return
-      this._following = true
+      if (c.following) return
+      c.following = true
       this._later(nextFrame, () => {
-        this._following = false
+        c.following = false
         // A user who scrolled away in the meantime is reading: leave the list where it is.
-        if (this.atBottom) this.toBottom(true)
+        if (c.atBottom) this.toBottom(true)
       })
-    } else if (!this.newBelow) {
-      this.newBelow = true
-      this.notify()
+    } else if (!c.newBelow) {
+      c.newBelow = true
+      this.redraw()
     }
   }
 
@@ -477,19 +575,20 @@ export class ChatViewState extends Observable {
 
   toBottom(animate = true): void {
     const port = this.port
-    if (!this._shown || !port?.hasPosition) return
+    if (!this.live || !port?.hasPosition) return
     port.toEnd(animate)
-    if (this.newBelow || !this.atBottom) {
-      this.newBelow = false
-      this.atBottom = true
-      this.notify()
+    const c = this._current
+    if (c.newBelow || !c.atBottom) {
+      c.newBelow = false
+      c.atBottom = true
+      this.redraw()
     }
   }
 
-  private _toFocus(): void {
-    this.flash = true
-    this.atBottom = false
-    this.notify()
+  private _toFocus(c: Conversation): void {
+    c.flash = true
+    c.atBottom = false
+    this.redraw()
     this._later(nextFrame, () => this.port?.toFocus())
     this._later(
       (fn) => clock.timeout(400, fn),
@@ -497,9 +596,9 @@ export class ChatViewState extends Observable {
     )
     this._flashTimer?.cancel()
     this._flashTimer = clock.timeout(3000, () => {
-      if (!this._shown) return
-      this.flash = false
-      this.notify()
+      if (!this.live) return
+      c.flash = false
+      this.redraw()
     })
   }
 
@@ -507,76 +606,127 @@ export class ChatViewState extends Observable {
 
   chooseMode(mode: ChatMode): void {
     this.mode = this.mode === mode ? 'steer' : mode
-    this.notify()
+    this.redraw()
   }
 
-  /** The composer's text as it goes out; attachment markers are placed by the attachments' own code. */
-  placeText(text: string, _entries: readonly PendingFile[]): string {
-    return text.trim()
+  /** The composer's text as it goes out, its attachment markers placed. */
+  placeText(text: string, entries: readonly PendingFile[]): string {
+    return this.attachments.place(text, entries)
   }
 
-  /** Secret input arrives with its own handler; until then nothing leaves the composer. */
-  async sendSecret(_text: string): Promise<void> {}
+  sendSecret(text: string): Promise<void> {
+    return this.secretInput.send(text)
+  }
 
   async send(): Promise<void> {
     if (this.secret !== null) {
       await this.sendSecret(this.input.text)
       return
     }
+    const c = this._current
     const raw = this.input.text
-    const entries = this.pending
+    const entries = c.pending
     const text = this.placeText(raw, entries)
     this.port?.focusInput()
     const attachments = entries.flatMap((e) => (e.file ? [e.file] : []))
     if (text === '' && attachments.length === 0) return
     if (this.uploading) return
-    const turn = newTurnId()
-    const mode = this.working ? this.mode : null
-    const conv = this.conv
     const message: ChatMessage = { role: 'user', text, attachments, pending: true }
-    if (mode) message.mode = mode
+    if (this.working) message.mode = this.mode
     this.input.set('')
-    this.sending.set(turn, message)
-    this.pending = []
-    this.atBottom = true
+    c.pending = []
     this.mode = 'steer'
-    this.notify()
+    const refused = await this._dispatch(c, message)
+    if (refused === null) return
+    // Nothing reached the turn: give the message back instead of leaving it pending.
+    if (c === this._current) {
+      if (this.input.text === '') this.input.set(raw)
+      if (c.pending.length === 0) c.pending = entries
+      this.redraw()
+    }
+    toast(errorText(refused))
+  }
+
+  /** Sends again a message that never reached the runtime, as it was written. */
+  async resend(turn: string): Promise<void> {
+    const c = this._current
+    const kept = c.unsent.get(turn)
+    if (!kept) return
+    c.unsent.delete(turn)
+    const message: ChatMessage = {
+      role: 'user',
+      text: scalarText(kept.text),
+      attachments: objectsOf(kept.attachments),
+      pending: true,
+    }
+    if (this.working) message.mode = typeof kept.mode === 'string' ? kept.mode : 'steer'
+    const refused = await this._dispatch(c, message)
+    if (refused === null) return
+    c.unsent.set(turn, kept)
+    this._kept.save(c)
+    if (c === this._current) this.redraw()
+    toast(errorText(refused))
+  }
+
+  /** Gives up a message that never reached the runtime. */
+  discard(turn: string): void {
+    const c = this._current
+    if (!c.unsent.delete(turn)) return
+    this._kept.save(c)
+    this.redraw()
+  }
+
+  /**
+   * Shows the message as pending and sends it. Yields the error when the runtime never took it
+   * up, so that the caller gives it back; a send whose fate is unknown stays pending for the
+   * next reload to settle.
+   */
+  private async _dispatch(c: Conversation, message: ChatMessage): Promise<unknown> {
+    const turn = newTurnId()
+    c.sending.set(turn, message)
+    c.atBottom = true
+    this._kept.save(c)
+    this.redraw()
     this.changed(true)
-    const params: JsonObject = { conv, turn, text, attachments }
-    if (mode) params.mode = mode
+    const mode = typeof message.mode === 'string' ? message.mode : null
     try {
-      await this._api.callLive(
-        params,
-        (e) => e.event === 'activity' && isObject(e.data) && textOf(e.data.session) === turn,
+      await sendChat(
+        {
+          conv: c.id,
+          turn,
+          text: scalarText(message.text),
+          attachments: objectsOf(message.attachments),
+          mode,
+        },
+        this.api,
       )
+      return null
     } catch (e) {
-      if (!this._shown) return
-      const error = errorText(e)
-      if (!this._started.has(turn) && refusedBeforeStart(e)) {
-        // Nothing reached the turn: give the message back instead of leaving it pending.
-        if (conv === this.conv) {
-          this.sending.delete(turn)
-          if (this.input.text === '') this.input.set(raw)
-          if (this.pending.length === 0) this.pending = entries
-          this.notify()
-        }
-        toast(error)
-        return
+      if (!this.live) return null
+      if (!c.started.has(turn) && notTaken(e)) {
+        if (c.sending.delete(turn)) this._kept.save(c)
+        return e
       }
-      if (error.includes('未连接')) toast(error)
+      if (c.sending.has(turn)) {
+        c.doubt.set(turn, c.reloads)
+        void this.reload()
+      }
+      // The two texts of a connection that is not there: "not online", "lost during the turn".
+      if (e instanceof RpcError && e.code === 'OFFLINE') toast(errorText(e))
+      return null
     }
   }
 
   async stop(): Promise<void> {
     this.escAt = null
-    let stopped: unknown
+    let stopped: boolean
     try {
-      stopped = await this._api.call('chat.stop', { conv: this.conv })
+      stopped = await stopChat(this.conv, this.api)
     } catch (e) {
-      if (this._shown) toast(errorText(e))
+      if (this.live) toast(errorText(e))
       return
     }
-    if (stopped === false && this._shown) toast('这一轮已经结束了')
+    if (!stopped && this.live) toast('这一轮已经结束了')
   }
 
   /** Esc: twice within 3 seconds stops the turn. Yields whether the key was used. */
@@ -596,12 +746,13 @@ export class ChatViewState extends Observable {
   }
 }
 
-/**
- * A send the runtime never took up: refused before anything went out, or answered with the
- * runtime's own error. A lost connection or a time-out may still have started the turn.
- */
-function refusedBeforeStart(e: unknown): boolean {
-  if (!(e instanceof RpcError)) return false
-  if (e.code === 'OFFLINE') return e.message === NOT_ONLINE
-  return e.code !== 'TIMEOUT'
+function fresh(turn: string, data: JsonObject): LiveTurn {
+  return new LiveTurn(turn, intOf(data.msg) ?? 0, scalarText(data.text), { origin: 'chat' })
+}
+
+/** A send that never reached the runtime, as the timeline keeps it: no longer pending. */
+function unsentOf(m: ChatMessage): ChatMessage {
+  const out: ChatMessage = { role: 'user', text: m.text, attachments: m.attachments }
+  if (m.mode !== undefined) out.mode = m.mode
+  return out
 }

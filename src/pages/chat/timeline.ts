@@ -24,12 +24,15 @@ export type TimelineRow =
     }
   | { kind: 'live'; key: string; turn: LiveTurn }
   | { kind: 'pending'; key: string; sig: string; message: ChatMessage }
+  | { kind: 'unsent'; key: string; sig: string; message: ChatMessage; turn: string }
   | { kind: 'heard'; key: string; heard: HeardLine }
 
 export interface TimelineInput {
   messages: readonly ChatMessage[]
   turns: ReadonlyMap<string, LiveTurn>
   sending: ReadonlyMap<string, ChatMessage>
+  /** Messages that never reached the runtime, by the turn id they were sent with. */
+  unsent?: ReadonlyMap<string, ChatMessage>
   heard: HeardLine | null
   from: number | null
   /**
@@ -60,7 +63,8 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 /**
  * The timeline in drawing order: each stored message with the process parts its steering
  * cut off placed before it, each live turn after the message it answers, what has no loaded
- * anchor at the end, then the messages not yet confirmed, then the heard line.
+ * anchor at the end, then the messages that never went out and those not yet confirmed, then
+ * the heard line.
  */
 export function assembleTimeline(input: TimelineInput): TimelineRow[] {
   const ids = new Set<number>()
@@ -135,6 +139,8 @@ export function assembleTimeline(input: TimelineInput): TimelineRow[] {
     if (anchored) rows.push(...(after.get(id) ?? []))
   }
   rows.push(...trailing)
+  for (const [turn, m] of input.unsent ?? [])
+    rows.push({ kind: 'unsent', key: `unsent:${turn}`, sig: sigOf(m), message: m, turn })
   for (const [turn, m] of input.sending)
     rows.push({ kind: 'pending', key: `pending:${turn}`, sig: sigOf(m), message: m })
   if (input.heard) rows.push({ kind: 'heard', key: 'heard', heard: input.heard })

@@ -1,8 +1,11 @@
 import ArrowDownward from '@mui/icons-material/ArrowDownward'
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
 import Hearing from '@mui/icons-material/HearingOutlined'
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
+import Stack from '@mui/material/Stack'
 import { alpha } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import { memo, type RefObject, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
@@ -10,7 +13,8 @@ import { useObservable } from '../../base/use_observable'
 import { ProcessView } from '../../process'
 import { useApi } from '../../widgets'
 import { nextFrame } from './frame'
-import { LiveTurnView, MessageView } from './message_view'
+import type { ChatMessage } from './message'
+import { MessageView } from './message_view'
 import { endOf, type ScrollMotion } from './scroll'
 import type { ChatViewState } from './state'
 import { assembleTimeline, type HeardLine, type TimelineRow } from './timeline'
@@ -38,7 +42,8 @@ function sameRow(a: RowProps, b: RowProps): boolean {
       )
     case 'process':
     case 'pending':
-      return (y.kind === 'process' || y.kind === 'pending') && x.sig === y.sig
+    case 'unsent':
+      return y.kind === x.kind && x.sig === y.sig
     case 'live':
       return y.kind === 'live' && x.turn === y.turn
     case 'heard':
@@ -58,18 +63,45 @@ function HeardView({ heard }: { heard: HeardLine }) {
   )
 }
 
+/** A message that never reached the runtime, with the ways to send it again or give it up. */
+function UnsentView(props: { message: ChatMessage; turn: string; state: ChatViewState; deviceBody: string }) {
+  const { state, turn } = props
+  return (
+    <Stack spacing={0.25} sx={{ alignItems: 'flex-end' }}>
+      <MessageView message={props.message} deviceBody={props.deviceBody} />
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+        <ErrorOutline color="error" sx={{ fontSize: 16 }} />
+        <Typography variant="caption" color="error">
+          没发出去
+        </Typography>
+        <Button size="small" onClick={() => void state.resend(turn)}>
+          重发
+        </Button>
+        <Button size="small" color="inherit" onClick={() => state.discard(turn)}>
+          丢弃
+        </Button>
+      </Stack>
+    </Stack>
+  )
+}
+
 /** One row, built once for as long as what it draws is unchanged. */
 const Row = memo(function Row({ row, state, flash, deviceBody }: RowProps) {
   switch (row.kind) {
     case 'process':
       return <ProcessView process={row.items} />
     case 'live':
-      // The same view as the reply that will take its place under the same key.
-      return <LiveTurnView turn={row.turn} state={state} />
+      // The very component the stored reply is drawn with, at the key it will take over, so
+      // React keeps what was drawn when the reply replaces the turn.
+      return (
+        <MessageView live={{ turn: row.turn, signal: state.signalOf(row.turn) }} deviceBody={deviceBody} />
+      )
     case 'heard':
       return <HeardView heard={row.heard} />
     case 'pending':
       return <MessageView message={row.message} deviceBody={deviceBody} />
+    case 'unsent':
+      return <UnsentView message={row.message} turn={row.turn} state={state} deviceBody={deviceBody} />
     case 'message': {
       const view = <MessageView message={row.message} process={row.process} deviceBody={deviceBody} />
       if (!row.focus) return view

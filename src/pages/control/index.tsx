@@ -1,6 +1,10 @@
-import { PageFrame } from '../../widgets'
-
-/** The "控制" tab; its content arrives later. */
-export function ControlPage() {
-  return <PageFrame title="控制">{null}</PageFrame>
-}
+export { ApprovalCard } from './approval_card'
+export { AutonomyPage } from './autonomy_page'
+export { ControlPage, type ControlPageProps } from './control_page'
+export { type ControlGroup, type ControlId, type ControlItem, controlItem, controlItems } from './items'
+export { MorePage } from './more_page'
+export { controlPages, linkedPages, type PageFactory, placeholder } from './pages'
+export { PermissionsPage } from './permissions_page'
+export { SentinelSection } from './sentinel_section'
+export { reviewSummary } from './sentinel_state'
+export { ServicePage } from './service_page'

@@ -18,29 +18,15 @@ import IconButton from '@mui/material/IconButton'
 import TextField from '@mui/material/TextField'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useState } from 'react'
 import { api, shortFingerprint } from '../../api'
+import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
-import { type PageStack, useOptionalPageStack } from '../../shell/stack'
-import { act, Orb, useAct, useApi } from '../../widgets'
+import { act, Orb, useAct, useApi, useOptionalPageStack } from '../../widgets'
 import { showAgentSheet } from '../agents'
 import { useLongPress } from './long_press'
 import { SetupPlaceholder } from './setup_placeholder'
 import { CODE_MAX, PairingState, REPAIR_TEXT } from './state'
-
-/** Pushes a page and resolves once it has left the stack, however it left. */
-function pushAndWait(stack: PageStack, page: ReactNode): Promise<void> {
-  stack.push(page)
-  const entry = stack.top
-  return new Promise((resolve) => {
-    const check = () => {
-      if (stack.pages.includes(entry)) return
-      stack.removeListener(check)
-      resolve()
-    }
-    stack.addListener(check)
-  })
-}
 
 function Row(props: { icon: ReactNode; title: ReactNode; subtitle?: ReactNode; trailing?: ReactNode }) {
   return (
@@ -87,7 +73,7 @@ function StatusRow(props: { state: PairingState; base: string }) {
         </IconButton>
       </Tooltip>
     ) : (
-      <Button variant="tonal" disabled={s.busy} onClick={() => void s.start()}>
+      <Button variant="tonal" disabled={s.busy} onClick={() => void s.startRuntime()}>
         启动
       </Button>
     )
@@ -195,19 +181,13 @@ export function PairingPage() {
   const a = useApi()
   const run = useAct()
   const stack = useOptionalPageStack()
-  const [state] = useState(() => new PairingState(api, run))
+  const state = usePageState(() => new PairingState(api, run))
   const s = useObservable(state)
   const [openAtFirst] = useState(() => a.profiles.length >= 2 || state.notice || state.secure)
 
-  useEffect(() => {
-    state.open()
-    void state.probe()
-    return () => state.dispose()
-  }, [state])
-
   const openSetup = async () => {
     if (!stack) return
-    await pushAndWait(stack, <SetupPlaceholder />)
+    await stack.pushAndWait(<SetupPlaceholder />)
     void state.probe()
   }
 

@@ -1,8 +1,14 @@
-import { type Api, errorText, isLegacyLan, normalizeBase, type PairInfo } from '../../api'
-import { parseUri } from '../../api/address'
-import { REPAIR_TEXT } from '../../api/connection'
+import {
+  type Api,
+  errorText,
+  isLegacyLan,
+  isSecure,
+  normalizeBase,
+  type PairInfo,
+  REPAIR_TEXT,
+} from '../../api'
 import { clock } from '../../base/clock'
-import { Observable } from '../../base/observable'
+import { PageState } from '../../base/page_state'
 import { Igniter } from '../../igniter'
 import { type Act, act, toast } from '../../widgets'
 import { BAD_ADDRESS } from '../agents'
@@ -23,7 +29,7 @@ function initialField(base: string): string {
 }
 
 /** The state of the pairing page; the page draws it and forwards the user's actions. */
-export class PairingState extends Observable {
+export class PairingState extends PageState {
   /** Null until the first probe has finished. */
   found: boolean | null = null
   /** This build carries a runtime of its own. */
@@ -38,7 +44,6 @@ export class PairingState extends Observable {
   private readonly _api: Api
   private readonly _act: Act
   private _probes = 0
-  private _alive = true
 
   constructor(api: Api, act: Act) {
     super()
@@ -48,7 +53,7 @@ export class PairingState extends Observable {
   }
 
   get secure(): boolean {
-    return parseUri(this._api.base)?.scheme === 'https'
+    return isSecure(this._api.base)
   }
 
   /** Plain HTTP to a host on the network: it has to be paired again over TLS. */
@@ -69,13 +74,9 @@ export class PairingState extends Observable {
     return this.found === false && this._api.profiles.length < 2 && !this.secure
   }
 
-  /** While the page is shown; it may be shown again after a dispose (React's strict mode does that). */
-  open(): void {
-    this._alive = true
-  }
-
-  dispose(): void {
-    this._alive = false
+  /** Looks for the runtime as soon as the page is shown. */
+  protected onStart(): void {
+    void this.probe()
   }
 
   setCode(text: string): void {
@@ -92,7 +93,7 @@ export class PairingState extends Observable {
   async probe(): Promise<void> {
     // A page that is gone must not ask: "the current address" may by now be another profile's,
     // and asking over TLS stores what it finds there.
-    if (!this._alive) return
+    if (!this.live) return
     const mine = ++this._probes
     let found = false
     let info: PairInfo | null = null
@@ -109,7 +110,7 @@ export class PairingState extends Observable {
       found = await this._api.health().catch(() => false)
     }
     const available = await Igniter.available()
-    if (!this._alive || mine !== this._probes) return
+    if (!this.live || mine !== this._probes) return
     this.found = found
     this.info = info
     this.error = error
@@ -118,7 +119,7 @@ export class PairingState extends Observable {
   }
 
   /** "启动": asks the native side to start the carried runtime, then looks again. */
-  async start(): Promise<void> {
+  async startRuntime(): Promise<void> {
     if (this.busy) return
     this._setBusy(true)
     let failure: string | null
@@ -127,7 +128,7 @@ export class PairingState extends Observable {
     } catch (e) {
       failure = errorText(e)
     }
-    if (failure && this._alive) toast(failure)
+    if (failure && this.live) toast(failure)
     await clock.sleep(START_WAIT_MS)
     await this.probe()
     this._setBusy(false)
@@ -137,7 +138,7 @@ export class PairingState extends Observable {
     await this._act(() => this._api.pairStart())
     // Shown even after a failure: the code may have gone out all the same.
     this.codeSent = true
-    this._changed()
+    this.changed()
   }
 
   async resend(): Promise<void> {
@@ -156,26 +157,22 @@ export class PairingState extends Observable {
   async saveBase(): Promise<void> {
     const base = normalizeBase(this.base)
     if (!base) {
-      if (this._alive) toast(BAD_ADDRESS)
+      if (this.live) toast(BAD_ADDRESS)
       return
     }
     this.base = base
-    this._changed()
+    this.changed()
     if (!(await this._act(() => this._api.saveSettings({ base })))) return
     this.codeSent = false
     this.info = null
     this.found = null
     this.error = ''
-    this._changed()
+    this.changed()
     await this.probe()
   }
 
   private _setBusy(busy: boolean): void {
     this.busy = busy
-    this._changed()
-  }
-
-  private _changed(): void {
-    if (this._alive) this.notify()
+    this.changed()
   }
 }

@@ -1,8 +1,6 @@
 import { createElement } from 'react'
-import { api } from '../../api'
-import { isObject, objectsOf, textOf } from '../../process/read'
-import type { PageStack } from '../../shell/stack'
-import { act } from '../../widgets'
+import { createSession, listSessions } from '../../api'
+import { act, type PageStack } from '../../widgets'
 import { ChatPage } from '../chat/chat_page'
 
 /**
@@ -11,23 +9,14 @@ import { ChatPage } from '../chat/chat_page'
  * the caller is still on screen.
  */
 export async function openChat(stack: PageStack, shown: () => boolean = () => true): Promise<void> {
-  const listed = await act(() => api.call('sessions', undefined, 'list'))
+  const listed = await act(() => listSessions())
   if (!listed || !shown()) return
-  let session = objectsOf(listed.value)[0]
+  let session = listed.value[0]
   if (!session) {
-    const made = await act(() => api.call('sessions.create', undefined, 'object'))
-    if (!made || !isObject(made.value)) return
+    const made = await act(() => createSession())
+    if (!made) return
     session = made.value
   }
   if (!shown()) return
-  stack.push(createElement(ChatPage, { conv: textOf(session.id), title: textOf(session.title) }))
-  const entry = stack.top
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (stack.pages.includes(entry)) return
-      stack.removeListener(check)
-      resolve()
-    }
-    stack.addListener(check)
-  })
+  await stack.pushAndWait(createElement(ChatPage, { conv: session.id, title: session.title }))
 }

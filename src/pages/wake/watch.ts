@@ -1,18 +1,16 @@
-import { type Api, api, type GatewayEvent } from '../../api'
-import { DisposableStore, toDisposable } from '../../base/dispose'
-import { Observable } from '../../base/observable'
-import { isObject, textOf } from '../../process/read'
+import { type Api, api, type GatewayEvent, liveTurns } from '../../api'
+import type { DisposableStore } from '../../base/dispose'
+import { isObject, scalarText } from '../../base/json'
+import { PageState } from '../../base/page_state'
 import { LiveTurn } from '../../process/turn'
 
 /**
  * The agent's running autonomous turns (thinking, dreaming, sub-agents), kept current from the
  * "activity" events. Chat turns belong to their conversation and are never held here.
  */
-export class WakeWatch extends Observable {
+export class WakeWatch extends PageState {
   private readonly _client: Api
   private readonly _turns = new Map<string, LiveTurn>()
-  private readonly _subs = new DisposableStore()
-  private _started = false
   private _wasOnline = false
 
   // At most one "sessions.live" in flight and one queued behind it: a burst of events for a
@@ -31,17 +29,9 @@ export class WakeWatch extends Observable {
     this._client = client
   }
 
-  start(): void {
-    if (this._started) return
-    this._started = true
-    this._subs.add(this._client.events.listen((e) => this._onEvent(e)))
-    const onConn = () => this._onConn()
-    this._client.addListener(onConn)
-    this._subs.add(toDisposable(() => this._client.removeListener(onConn)))
-  }
-
-  dispose(): void {
-    this._subs.dispose()
+  protected onStart(own: DisposableStore): void {
+    own.add(this._client.events.listen((e) => this._onEvent(e)))
+    own.add(this._client.listen(() => this._onConn()))
   }
 
   /** The running wakes, in the order they became known. */
@@ -77,18 +67,18 @@ export class WakeWatch extends Observable {
     const sent = ++this._tick
     this._inFlight.add(sent)
     try {
-      const rows = await this._client.call('sessions.live', undefined, 'list')
+      const rows = await liveTurns(this._client)
       const fresh = new Map<string, LiveTurn>()
       for (const row of rows) {
-        if (!isObject(row) || row.origin === 'chat') continue
-        const id = textOf(row.turn)
+        if (row.origin === 'chat') continue
+        const id = scalarText(row.turn)
         if (!id) continue
         if ((this._ended.get(id) ?? 0) > sent) continue
         fresh.set(id, LiveTurn.snapshot(row))
       }
       this._turns.clear()
       for (const [id, t] of fresh) this._turns.set(id, t)
-      this.notify()
+      this.changed()
     } catch {
       // A failed reload changes nothing; the next unknown turn or online edge tries again.
     } finally {
@@ -102,12 +92,12 @@ export class WakeWatch extends Observable {
     if (e.event !== 'activity' || !isObject(e.data)) return
     const data = e.data
     if (data.origin === 'chat') return
-    const id = textOf(data.session)
+    const id = scalarText(data.session)
     if (!id) return
     switch (data.kind) {
       case 'start':
         this._ended.delete(id)
-        this._turns.set(id, new LiveTurn(id, 0, textOf(data.text), { origin: textOf(data.origin) }))
+        this._turns.set(id, new LiveTurn(id, 0, scalarText(data.text), { origin: scalarText(data.origin) }))
         break
       case 'done':
       case 'error':
@@ -125,7 +115,7 @@ export class WakeWatch extends Observable {
         t.apply(data)
       }
     }
-    this.notify()
+    this.changed()
   }
 
   private _onConn(): void {
@@ -133,7 +123,7 @@ export class WakeWatch extends Observable {
     if (online && !this._wasOnline) void this.reload()
     if (!online && this._turns.size > 0) {
       this._turns.clear()
-      this.notify()
+      this.changed()
     }
     this._wasOnline = online
   }

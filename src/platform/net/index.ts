@@ -63,6 +63,19 @@ export interface WsChannel {
   close(): void
 }
 
+/**
+ * What the Node transport asks of a pin table. The table itself belongs to the caller (the
+ * host passes the process-wide one), so this layer knows nothing of how pins are kept.
+ */
+export interface PinTable {
+  /** Whether this host and port is judged by its pin (or a running capture) instead of the default trust. */
+  handles(host: string, port: number): boolean
+  /** Called inside the TLS handshake with the peer's DER certificate, so it decides synchronously. */
+  accept(host: string, port: number, der: Uint8Array): boolean
+  /** Replaces the table with these (base address, fingerprint) pairs. */
+  load(entries: ReadonlyArray<readonly [string, string]>): void
+}
+
 export interface Net {
   /** One HTTP exchange: 4 s to connect, 8 s for the response headers. A body is sent as JSON. */
   request(method: string, url: string, body?: string, options?: RequestOptions): Promise<CapturedReply>

@@ -4,10 +4,10 @@ import https from 'node:https'
 import net from 'node:net'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocketServer } from 'ws'
+import { countingTlsServer, makeTestCert, type TestCert } from '../../../tools/fake-runtime/test_tls'
 import { Pins } from '../../pins'
 import type { WsChannel } from './index'
 import { type Env, NodeNet, type NodeNetOptions, PIN_MISMATCH, proxyFor } from './node'
-import { countingTlsServer, makeTestCert, type TestCert } from './test_tls'
 
 let certA: TestCert
 let certB: TestCert
@@ -43,7 +43,7 @@ async function tlsRuntime(cert: TestCert) {
   return { port, base: `https://127.0.0.1:${port}` }
 }
 
-function netWith(pinned: Array<[string, string]>, options: NodeNetOptions = {}) {
+function netWith(pinned: Array<[string, string]>, options: Omit<NodeNetOptions, 'pins'> = {}) {
   const pins = new Pins()
   pins.load(pinned)
   return new NodeNet({ pins, env: {}, ...options })

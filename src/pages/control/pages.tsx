@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react'
+import { PageFrame } from '../../widgets'
+import { AutonomyPage } from './autonomy_page'
+import type { ControlId } from './items'
+import { MorePage } from './more_page'
+import { PermissionsPage } from './permissions_page'
+import { ServicePage } from './service_page'
+
+export type PageFactory = () => ReactNode
+
+/** A page that has not landed yet: its frame and title, nothing in it. */
+export function placeholder(title: string): PageFactory {
+  return () => <PageFrame title={title}>{null}</PageFrame>
+}
+
+/**
+ * What each control entry opens. Pages that live elsewhere replace their placeholder here
+ * (one line each); the factories read their component only when called, so this table may be
+ * imported from anywhere in the cycle between the list and its pages.
+ */
+export const controlPages: Record<ControlId, PageFactory> = {
+  identity: placeholder('身份'),
+  providers: placeholder('模型'),
+  permissions: () => <PermissionsPage />,
+  autonomy: () => <AutonomyPage />,
+  voice: placeholder('声音'),
+  feishu: placeholder('飞书'),
+  mesh: placeholder('设备'),
+  more: () => <MorePage />,
+  about: placeholder('关于'),
+  tools: placeholder('工具'),
+  plugins: placeholder('插件'),
+  secrets: placeholder('保密库'),
+  budget: placeholder('预算'),
+  soul: placeholder('同步'),
+  history: placeholder('记忆历史'),
+  audit: placeholder('操作记录'),
+  service: () => <ServicePage />,
+  account: placeholder('账户'),
+}
+
+/** Pages of other screen families that the control centre opens. */
+export const linkedPages: { setupUpdate: PageFactory } = {
+  /** The setup page in update mode: installs the runtime the app carries again. */
+  setupUpdate: placeholder('更新'),
+}

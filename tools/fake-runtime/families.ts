@@ -1,0 +1,12 @@
+import type { RuntimeCore } from './core'
+import { installHttpPaths } from './http_paths'
+import { installStatus } from './status'
+
+/**
+ * A family of the double: registers its methods (`handle`), paths (`route`) and events
+ * (`push`) on a runtime and yields the handle tests drive.
+ */
+export type Installer = (rt: RuntimeCore) => unknown
+
+/** What every started double answers, installed in this order. A family for every test adds its line here. */
+export const defaultFamilies: readonly Installer[] = [installStatus, installHttpPaths]
