@@ -247,8 +247,7 @@ async function pairedConsole(viewport: { width: number; height: number }) {
 }
 
 describe('through the shell', () => {
-  // enable when the control list opens the providers page
-  it.skip('reaches "模型" from "控制" and clears its "未设置" after a connect', async () => {
+  it('reaches "模型" from "控制" and clears its "未设置" after a connect', async () => {
     const { page, errors } = await pairedConsole(PHONE)
     await page.getByRole('button', { name: /^控制/ }).click()
     const entry = page.locator('[data-control-id="providers"]')

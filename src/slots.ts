@@ -44,7 +44,9 @@ export interface DesktopSlots {
   sessionsList: ((p: { current: string | null; onOpen: (id: string) => void }) => ReactNode) | null
   /** Makes the shell's feed; it subscribes and loads its first page when made. */
   flowFeed: (() => FlowFeedLike) | null
-  flowList: ((p: { feed: FlowFeedLike; selected: string | null; onSelect: (id: string) => void }) => ReactNode) | null
+  flowList:
+    | ((p: { feed: FlowFeedLike; selected: string | null; onSelect: (id: string) => void }) => ReactNode)
+    | null
   flowDistribution: ((p: { entries: readonly FeedEntry[] }) => ReactNode) | null
   /** One wake: the running turn `turn`, or the stored `entry`. */
   wakeView: ((p: { turn?: string; entry?: FeedEntry; standalone: boolean }) => ReactNode) | null
@@ -52,7 +54,9 @@ export interface DesktopSlots {
   memorySearch: (() => ReactNode) | null
   /** A Markdown document from `load`, with its own progress and error states. */
   markdownDoc: ((p: { load: () => Promise<string> }) => ReactNode) | null
-  notesList: ((p: { selected: string | null; onOpen: (note: { readonly name?: unknown }) => void }) => ReactNode) | null
+  notesList:
+    | ((p: { selected: string | null; onOpen: (note: { readonly name?: unknown }) => void }) => ReactNode)
+    | null
   journalList:
     | ((p: {
         selected: string | null

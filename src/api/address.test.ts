@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLegacyLan, isLoopback, normalizeBase, shortFingerprint } from './address'
+import { isLegacyLan, isLocalRuntime, isLoopback, normalizeBase, shortFingerprint } from './address'
 
 describe('normalizeBase', () => {
   it.each([
@@ -41,6 +41,10 @@ describe('normalizeBase', () => {
     '[::1',
     '[zz::1]',
     '::1',
+    // A scheme with nothing after it is no address, not a host named after the scheme.
+    'http://',
+    'https:///',
+    ' http:// ',
   ])('%j → nothing', (input) => {
     expect(normalizeBase(input)).toBeNull()
   })
@@ -69,6 +73,20 @@ describe('address tests', () => {
     ['not an address', false],
   ])('isLegacyLan(%j) is %s', (base, want) => {
     expect(isLegacyLan(base)).toBe(want)
+  })
+
+  it.each([
+    ['http://127.0.0.1:7788', true],
+    ['https://127.0.0.1:7789', true],
+    ['http://127.0.0.1', true],
+    ['https://127.0.0.10:7789', false],
+    ['https://x127.0.0.1.example.com:7789', false],
+    ['http://127.0.0.1.example.com:7788', false],
+    ['http://localhost:7788', false],
+    ['http://user@127.0.0.2:7788/127.0.0.1', false],
+    ['127.0.0.1:7788', false],
+  ])('isLocalRuntime(%j) is %s', (base, want) => {
+    expect(isLocalRuntime(base)).toBe(want)
   })
 
   it.each([

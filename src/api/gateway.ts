@@ -195,7 +195,11 @@ export class Gateway {
     }
   }
 
-  async call<K extends Expect>(method: string, params: JsonObject | undefined, expect: K): Promise<ExpectType[K]> {
+  async call<K extends Expect>(
+    method: string,
+    params: JsonObject | undefined,
+    expect: K,
+  ): Promise<ExpectType[K]> {
     if (!this._channel || this.conn !== 'online') throw offline()
     return this.calls.call(this._channel, method, params ?? {}, expect)
   }

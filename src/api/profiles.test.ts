@@ -278,7 +278,11 @@ describe('two tabs', () => {
       const all = [DEFAULT_BASE, 'https://10.0.0.1:7789', 'https://10.0.0.2:7789']
       await until(() => bases(a).length === 3 && bases(b).length === 3, 'both tabs with both')
       await settle()
-      expect(stored().map((p) => p.base).sort()).toEqual(all)
+      expect(
+        stored()
+          .map((p) => p.base)
+          .sort(),
+      ).toEqual(all)
       expect(bases(a)).toEqual(stored().map((p) => p.base))
       expect(bases(b)).toEqual(bases(a))
       expect([a.current!.base, b.current!.base]).toEqual(['https://10.0.0.1:7789', 'https://10.0.0.2:7789'])

@@ -254,7 +254,11 @@ export class ProfileStore {
   }
 
   /** Takes in the stored list; null when it held nothing new for this side. */
-  private _merge(list: readonly Profile[], removed: Set<string>, storedCurrent: string | null): Merged | null {
+  private _merge(
+    list: readonly Profile[],
+    removed: Set<string>,
+    storedCurrent: string | null,
+  ): Merged | null {
     const known = this._known!
     const gone = (id: string) => removed.has(id) || this._removed.has(id)
     const mine = new Map(this._profiles.map((p) => [p.id, p]))

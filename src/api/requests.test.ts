@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import type { Api } from './api'
-import { RpcError } from './errors'
+import { neverSent, RpcError } from './errors'
 import { clientFor, fakeTime, flush, install, online, release, settle, until } from './testing'
 import type { Expect, GatewayEvent } from './types'
 
@@ -52,6 +52,25 @@ describe('call', () => {
     await settle()
     expect(rt.frames.length).toBe(before)
     expect(api.seq).toBe(1)
+  })
+
+  it('tells a call that never left from one whose connection was lost after it was sent', async () => {
+    rt.hold('slow')
+    const lost = api.call('slow').catch((e: unknown) => e)
+    await until(() => rt.requests('slow').length === 1)
+    rt.closeAll()
+    const afterSending = await lost
+    await until(() => api.conn === 'offline')
+    const refused = await api.call('status').catch((e: unknown) => e)
+    const refusedLive = await api.callLive({}, () => true).catch((e: unknown) => e)
+    // All three are "OFFLINE", and their texts share "未连接": only the flag tells them apart.
+    expect([refused, refusedLive, afterSending].map((e) => (e as RpcError).code)).toEqual([
+      'OFFLINE',
+      'OFFLINE',
+      'OFFLINE',
+    ])
+    expect([neverSent(refused), neverSent(refusedLive), neverSent(afterSending)]).toEqual([true, true, false])
+    expect(neverSent(new Error('未连接到 agent'))).toBe(false)
   })
 
   it.each<[Expect, unknown, boolean]>([
@@ -290,7 +309,9 @@ describe('snapshot getters', () => {
   })
 
   it('reads the runtime snapshot', () => {
-    expect(api.peers).toEqual([expect.objectContaining({ body: '手机', online: true })])
+    // The double's mesh grows with its families; the phone is always among the peers online.
+    expect(api.peers).toContainEqual(expect.objectContaining({ body: '手机', online: true }))
+    expect(api.peers.every((p) => p.online === true)).toBe(true)
     expect(api.body).toBe('书房电脑')
     expect(api.approvals).toHaveLength(1)
     expect(api.heart).toMatchObject({ mode: 'awake' })

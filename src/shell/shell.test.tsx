@@ -60,7 +60,8 @@ describe('Shell routing', () => {
       api.conn = 'connecting'
     })
     expect(screen.queryByRole('heading', { name: '连接' })).toBeNull()
-    expect(tab('此刻')).toBeTruthy()
+    expect(await screen.findByRole('button', { name: '对话' }, { timeout: 10_000 })).toBeTruthy()
+    expect(screen.queryByRole('button', { name: /^此刻/ })).toBeNull()
   })
 
   it('starts over for another unpaired profile, so one runtime never shows as another', async () => {
@@ -193,11 +194,13 @@ describe('event toasts', () => {
     expect(eventToast(e, '小满')).toBe(text)
   })
 
+  // The desktop layout toasts spoken lines itself, and approvals not at all.
   it.each<[ShellMode, string[]]>([
     ['phone', ['小满：在的', '小满请求：运行 git push']],
-    ['desktop', []],
+    ['desktop', ['小满：在的']],
   ])('in the %s layout shows %j', async (mode, shown) => {
     mount(mode)
+    if (mode === 'desktop') await screen.findByRole('button', { name: '对话' }, { timeout: 10_000 })
     api.events.add({ event: 'say', data: '在的' })
     api.events.add({ event: 'approval', data: { status: 'denied', action: '删除笔记' } })
     api.events.add({ event: 'approval', data: { status: 'pending', action: '运行 git push' } })

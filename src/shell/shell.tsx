@@ -5,7 +5,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
 import { orange } from '@mui/material/colors'
 import Toolbar from '@mui/material/Toolbar'
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react'
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react'
 import { api, type Conn, type GatewayEvent, isLocalRuntime } from '../api'
 import { HostModeBanner } from '../host_mode'
 import { plainPreview } from '../markdown/text'
@@ -24,6 +24,9 @@ import {
   useShellMode,
 } from '../widgets'
 import { shellPages } from './pages'
+
+// Only wide windows need it, and it brings the conversation with it: out of the first load.
+const DesktopShell = lazy(() => import('./desktop').then((m) => ({ default: m.DesktopShell })))
 
 /** What decides whether the local runtime is to be brought to the version the app carries. */
 export interface RuntimeUpdateFacts {
@@ -138,8 +141,8 @@ function ApprovalsBadge(props: { count: number; icon: ReactNode }) {
 
 /**
  * The home of the root view: the pairing page while the current connection is unpaired, in
- * every layout; otherwise the app bar, the banners and the four tabs. A wide window shows the
- * same layout until the desktop layout exists.
+ * every layout; otherwise, on a wide window, the desktop layout, and on a narrow one the app
+ * bar, the banners and the four tabs.
  */
 export function Shell() {
   const a = useApi()
@@ -155,5 +158,12 @@ export function Shell() {
   // no profile to pair; a page built then would probe the default address and be drawn anew a
   // moment later, dropping whatever the user had opened or typed.
   if (a.conn === 'unpaired') return a.current ? <PairingPage key={a.current.id} /> : null
+  if (mode === 'desktop') {
+    return (
+      <Suspense fallback={null}>
+        <DesktopShell />
+      </Suspense>
+    )
+  }
   return <PhoneLayout tab={tab} setTab={setTab} />
 }

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import { blueGrey, red } from '@mui/material/colors'
-import { api, errorText } from '../api'
+import { api, errorText, isLocalRuntime } from '../api'
 import { clock } from '../base/clock'
 import { hasBody } from '../flags'
 import { useMounted } from './act'
@@ -34,7 +34,7 @@ export function OfflineBanner() {
   const a = useApi()
   const mounted = useMounted()
   const since = opened()
-  const local = hasBody && a.base.includes('127.0.0.1')
+  const local = hasBody && isLocalRuntime(a.base)
   // Tested on each build only: the banner has no timer, it follows the notifications of api.
   const starting = a.conn === 'igniting' || (local && clock.now() - since < GRACE_MS)
   const connecting = a.conn === 'connecting'

@@ -1,5 +1,8 @@
 import type { RuntimeCore } from './core'
+import { installDevices } from './devices'
+import { installGovernance } from './governance'
 import { installHttpPaths } from './http_paths'
+import { installLife } from './life'
 import { installStatus } from './status'
 
 /**
@@ -9,4 +12,10 @@ import { installStatus } from './status'
 export type Installer = (rt: RuntimeCore) => unknown
 
 /** What every started double answers, installed in this order. A family for every test adds its line here. */
-export const defaultFamilies: readonly Installer[] = [installStatus, installHttpPaths]
+export const defaultFamilies: readonly Installer[] = [
+  installStatus,
+  installHttpPaths,
+  installDevices,
+  installGovernance,
+  installLife,
+]

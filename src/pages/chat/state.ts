@@ -700,6 +700,9 @@ export class ChatViewState extends PageState implements ChatContext {
         },
         this.api,
       )
+      // The runtime answered, so it has the message; a view that has gone will not reload to
+      // learn it, and should not find the message in doubt when it opens again.
+      if (!this.live && c.sending.delete(turn)) this._kept.save(c)
       return null
     } catch (e) {
       if (!this.live) return null

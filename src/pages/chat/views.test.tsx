@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '../../api'
 import { LiveTurn } from '../../process'
-import { ShellScope } from '../../widgets'
+import { PaneWidth, ShellScope } from '../../widgets'
 import { overlay } from '../../widgets/overlay'
 import { ChatView } from './chat_view'
 import { Composer } from './composer'
@@ -12,6 +12,7 @@ import type { ChatMessage } from './message'
 import { MessageView } from './message_view'
 import { ReplyActions } from './reply_actions'
 import { ChatViewState } from './state'
+import { Timeline } from './timeline_view'
 
 const states: ChatViewState[] = []
 
@@ -229,5 +230,40 @@ describe('Esc in the conversation', () => {
     expect(onEscape).not.toHaveBeenCalled()
     fireEvent.keyDown(field, { key: 'Escape' })
     expect(onEscape).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the end of a running turn', () => {
+  it("keeps what was drawn when the stored reply takes the turn's place, and leaves the composer unmeasured", async () => {
+    const state = new ChatViewState('c1', new Api(), { onTitle() {}, onSwitch() {} })
+    state.start()
+    states.push(state)
+    await vi.waitFor(() => expect(state.loading).toBe(false))
+    const c = state.current
+    const question = { role: 'user', id: 1, text: '写点什么' }
+    c.messages = [question]
+    const turn = new LiveTurn('t1', 1, '写点什么')
+    turn.live = '写好了：**一首诗**'
+    c.turns.set('t1', turn)
+    const { container } = render(
+      <ShellScope mode="desktop">
+        <PaneWidth width={800}>
+          <Timeline state={state} scrollRef={createRef()} motion={{ current: null }} desktop />
+          <Composer state={state} desktop inputRef={createRef()} />
+        </PaneWidth>
+      </ShellScope>,
+    )
+    const drawn = container.querySelector('[data-live-turn="t1"] .rich-markdown')
+    expect(drawn?.textContent).toBe('写好了：一首诗')
+
+    const measure = vi.spyOn(window, 'getComputedStyle')
+    c.replyKeys.set(1, 'live:t1')
+    c.turns = new Map()
+    c.messages = [question, { role: 'agent', id: 2, text: '写好了：**一首诗**' }]
+    act(() => state.redraw())
+    expect(container.querySelector('[data-live-turn]')).toBeNull()
+    const rows = container.querySelectorAll('[data-row="message"]')
+    expect(rows[1]!.querySelector('.rich-markdown')).toBe(drawn)
+    expect(measure.mock.calls.filter(([el]) => el instanceof HTMLTextAreaElement)).toEqual([])
   })
 })

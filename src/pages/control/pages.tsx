@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react'
 import { PageFrame } from '../../widgets'
+import { AccountPage } from '../account'
+import { MeshPage } from '../mesh'
+import { ProvidersPage } from '../providers'
 import { AutonomyPage } from './autonomy_page'
 import type { ControlId } from './items'
 import { MorePage } from './more_page'
@@ -20,12 +23,12 @@ export function placeholder(title: string): PageFactory {
  */
 export const controlPages: Record<ControlId, PageFactory> = {
   identity: placeholder('身份'),
-  providers: placeholder('模型'),
+  providers: () => <ProvidersPage />,
   permissions: () => <PermissionsPage />,
   autonomy: () => <AutonomyPage />,
   voice: placeholder('声音'),
   feishu: placeholder('飞书'),
-  mesh: placeholder('设备'),
+  mesh: () => <MeshPage />,
   more: () => <MorePage />,
   about: placeholder('关于'),
   tools: placeholder('工具'),
@@ -36,7 +39,7 @@ export const controlPages: Record<ControlId, PageFactory> = {
   history: placeholder('记忆历史'),
   audit: placeholder('操作记录'),
   service: () => <ServicePage />,
-  account: placeholder('账户'),
+  account: () => <AccountPage />,
 }
 
 /** Pages of other screen families that the control centre opens. */

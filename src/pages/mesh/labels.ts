@@ -36,7 +36,11 @@ export function pathLabel(path: JsonObject): string {
   const local = scalarText(path.local)
   const remote = scalarText(path.remote)
   const kind =
-    local === 'relay' || remote === 'relay' ? '中转' : local === 'host' && remote === 'host' ? '局域网' : '直连'
+    local === 'relay' || remote === 'relay'
+      ? '中转'
+      : local === 'host' && remote === 'host'
+        ? '局域网'
+        : '直连'
   const rtt = intOf(path.rtt) ?? 0
   return rtt < 1 ? kind : `${kind} · ${rtt}ms`
 }

@@ -23,6 +23,7 @@ import { useObservable } from '../../base/use_observable'
 import { PageFrame, Section, useOptionalPageStack } from '../../widgets'
 import { AccountPage } from '../account'
 import { DeviceCodeView } from './device_code'
+import { rowKeys } from './keys'
 import { beatsHere, meshStateLabel, peerLook, peerSubtitle } from './labels'
 import { MeshPageState } from './mesh_state'
 
@@ -54,13 +55,7 @@ function PeerRow(props: { peer: MeshPeer; coordinator: string; onTrust: () => vo
       secondaryAction={peer.pinMismatch ? <Button onClick={props.onTrust}>信任</Button> : undefined}
     >
       <ListItemIcon>
-        {look === 'open' ? (
-          <Link sx={{ color: green[500] }} />
-        ) : look === 'online' ? (
-          <Sync />
-        ) : (
-          <LinkOff />
-        )}
+        {look === 'open' ? <Link sx={{ color: green[500] }} /> : look === 'online' ? <Sync /> : <LinkOff />}
       </ListItemIcon>
       <ListItemText primary={peer.body} secondary={subtitle || undefined} />
     </ListItem>
@@ -93,6 +88,7 @@ export function MeshPage() {
   }
   const m = state.mesh
   const here = m.bound && m.peers.length > 0 && beatsHere(m.coordinator, m.body)
+  const peerKeys = rowKeys(m.peers, (p) => p.body)
   const openAccount = () => stack?.push(<AccountPage />)
   return (
     <PageFrame title="设备">
@@ -141,8 +137,7 @@ export function MeshPage() {
               </ListItem>
               {m.peers.map((p, i) => (
                 <PeerRow
-                  // Bodies name the peers; a repeated name still gets a row of its own.
-                  key={`${i}:${p.body}`}
+                  key={peerKeys[i]}
                   peer={p}
                   coordinator={m.coordinator}
                   onTrust={() => void state.trust(p)}

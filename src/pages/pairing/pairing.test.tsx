@@ -3,11 +3,11 @@ import { cleanup, fireEvent, act as flush, render, screen, waitFor, within } fro
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { api, type PairInfo, type Profile, RpcError } from '../../api'
-import { PageStack, PageStackView } from '../../shell/stack'
-import { ShellScope, WidgetsHost } from '../../widgets'
+import { expectNoLeaks } from '../../testing/leaks'
+import { act, PageStack, PageStackView, ShellScope, WidgetsHost } from '../../widgets'
 import { overlay } from '../../widgets/overlay'
 import { PairingPage } from '.'
-import { REPAIR_TEXT, TOO_OLD } from './state'
+import { PairingState, REPAIR_TEXT, TOO_OLD } from './state'
 
 const FP = 'ab12cd34'.repeat(8)
 
@@ -230,6 +230,22 @@ describe('PairingPage: looking for the runtime', () => {
     expect(screen.queryByText('在这台手机上安装')).toBeNull()
     expect(screen.getByRole('button', { name: '切换' })).toBeTruthy()
     expect(screen.getByRole('button', { name: '连接另一台设备' }).getAttribute('aria-expanded')).toBe('true')
+  })
+})
+
+describe('PairingState', () => {
+  it('probes when started, holds nothing once disposed, and asks nothing more after', async () => {
+    useProfiles(profile('http://127.0.0.1:7788'))
+    const state = new PairingState(api, act)
+    await expectNoLeaks(state, async () => {
+      await waitFor(() => expect(state.found).toBe(false))
+      state.setBase('localhost')
+      await state.saveBase()
+    })
+    const asked = health.mock.calls.length
+    await state.probe()
+    expect(asked).toBe(2)
+    expect(health).toHaveBeenCalledTimes(asked)
   })
 })
 

@@ -19,13 +19,12 @@ import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
+import { monoFont } from '../../theme'
 import { ProviderCardState } from './card_state'
 import { keyHint, keysOf, protocolLabel } from './config'
 import { askNewKey, askProviderEdit } from './dialogs'
 import type { CardHost } from './editor_state'
 import { ModelBlock } from './model_block'
-
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace'
 
 /** The first character, upper-cased, whole even outside the BMP. */
 export function avatarLetter(name: string): string {
@@ -66,7 +65,7 @@ export function ProviderCard(props: { host: CardHost; providerId: string }) {
       {card.expanded && (
         <Box sx={{ pb: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0, fontFamily: MONO, fontSize: 12, overflowWrap: 'anywhere' }}>
+            <Box sx={{ flex: 1, minWidth: 0, fontFamily: monoFont, fontSize: 12, overflowWrap: 'anywhere' }}>
               <div>{p.baseUrl}</div>
               <Box sx={{ color: 'text.secondary' }}>{protocolLabel(p.protocol)}</Box>
             </Box>
@@ -114,7 +113,7 @@ export function ProviderCard(props: { host: CardHost; providerId: string }) {
                 <ListItemText
                   primary={k.label}
                   secondary={keyHint(k)}
-                  slotProps={{ secondary: { sx: { fontFamily: MONO } } }}
+                  slotProps={{ secondary: { sx: { fontFamily: monoFont } } }}
                 />
               </ListItem>
             ))}

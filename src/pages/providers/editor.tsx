@@ -16,6 +16,7 @@ import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { PageFrame, Section, useOptionalPageStack } from '../../widgets'
 import { ProviderCard } from './card'
+import { keysOf } from './config'
 import { ProvidersPageState } from './editor_state'
 import { FallbackList } from './order_list'
 import { openProviderPicker } from './picker'
@@ -75,6 +76,8 @@ export function ProvidersEditor() {
     if (await state.requestLeave()) stack?.pop()
   }
   const add = async () => state.addProvider(await openProviderPicker(state.catalog))
+  const shown = state.shownProviders
+  const cardIds = keysOf(shown, (p) => p.id)
 
   return (
     <PageFrame
@@ -123,8 +126,8 @@ export function ProvidersEditor() {
               </Button>
             </Box>
           )}
-          {state.shownProviders.map((p) => (
-            <ProviderCard key={p.id} host={state} providerId={p.id} />
+          {shown.map((p, i) => (
+            <ProviderCard key={cardIds[i]} host={state} providerId={p.id} />
           ))}
           {state.ordered.length > 0 && (
             <Section title="顺序">

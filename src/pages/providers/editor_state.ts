@@ -132,6 +132,7 @@ export class ProvidersPageState extends PageState implements CardHost {
   }
 
   async load(): Promise<void> {
+    if (!this.live) return
     const r = await act(loadProviders)
     if (!r || !this.live) return
     this._take(r.value)

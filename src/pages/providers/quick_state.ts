@@ -59,6 +59,7 @@ export class QuickPageState extends PageState {
   }
 
   async load(): Promise<void> {
+    if (!this.live) return
     const r = await act(loadProviders)
     if (!r || !this.live) return
     this.configured = r.value.config.providers

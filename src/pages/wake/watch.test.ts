@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../api'
+import { Api, api } from '../../api'
+import { expectNoLeaks } from '../../testing/leaks'
 import { WakeWatch } from './watch'
 
 // A fresh client whose "sessions.live" replies are resolved by hand, in any order.
@@ -178,5 +179,31 @@ describe('WakeWatch connection', () => {
     expect(w.notified).toHaveBeenCalledTimes(1)
     w.setConn('connecting')
     expect(w.notified).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('WakeWatch lifetime', () => {
+  it('leaves no listener on the client once disposed, and can start again', async () => {
+    const call = vi.spyOn(api, 'call').mockResolvedValue([{ turn: 'x', origin: 'think' }])
+    const conn = api.conn
+    const watch = new WakeWatch()
+    try {
+      const run = async () => {
+        api.events.add({ event: 'activity', data: { origin: 'think', session: 'x', kind: 'step' } })
+        api.conn = 'online'
+        api.notify()
+        await new Promise((r) => setTimeout(r, 0))
+        expect(watch.list.map((t) => t.turn)).toEqual(['x'])
+      }
+      await expectNoLeaks(watch, run)
+      await expectNoLeaks(watch, async () => {
+        api.events.add({ event: 'activity', data: { origin: 'think', session: 'x', kind: 'done' } })
+        await new Promise((r) => setTimeout(r, 0))
+        expect(watch.list).toEqual([])
+      })
+    } finally {
+      api.conn = conn
+      call.mockRestore()
+    }
   })
 })

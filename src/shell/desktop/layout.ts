@@ -50,7 +50,8 @@ export function fitRow(width: number, wish: RowWish): RowFit {
   if (wish.presenceOpen) {
     if (withPresence - list - presence < MAIN_MIN) {
       presence = Math.max(PRESENCE_MIN, withPresence - list - MAIN_MIN)
-      if (withPresence - list - presence < MAIN_MIN) list = Math.max(LIST_MIN, withPresence - presence - MAIN_MIN)
+      if (withPresence - list - presence < MAIN_MIN)
+        list = Math.max(LIST_MIN, withPresence - presence - MAIN_MIN)
     }
     if (withPresence - list - presence >= MAIN_MIN) {
       return { list, presence, main: withPresence - list - presence, presenceShown: true, presenceFits }

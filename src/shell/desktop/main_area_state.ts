@@ -43,7 +43,8 @@ export function chooseContent(place: Place, facts: ContentFacts): MainContent {
   const client = facts.client ?? api
   switch (place.page) {
     case 'chat':
-      if (id === null) return { kind: 'hint', text: facts.online ? '正在打开会话…' : '连上她之后，这里是你们的对话' }
+      if (id === null)
+        return { kind: 'hint', text: facts.online ? '正在打开会话…' : '连上她之后，这里是你们的对话' }
       return { kind: 'chat', conv: id }
     case 'flow': {
       const feed = facts.feed
@@ -110,7 +111,11 @@ export class MainAreaState extends PageState {
 
   /** What to show for the current place, chosen now. */
   content(): MainContent {
-    return chooseContent(this._nav, { online: this._client.conn === 'online', feed: this.feed, client: this._client })
+    return chooseContent(this._nav, {
+      online: this._client.conn === 'online',
+      feed: this.feed,
+      client: this._client,
+    })
   }
 
   private _update(): void {

@@ -35,7 +35,14 @@ const destinations: ReadonlyArray<{ page: string; label: string; idle: Icon; sel
   { page: 'control', label: '控制', idle: TuneOutlined, selected: Tune },
 ]
 
-function Dest(props: { page: string; label: string; idle: Icon; selected: Icon; badge: number; on: boolean }) {
+function Dest(props: {
+  page: string
+  label: string
+  idle: Icon
+  selected: Icon
+  badge: number
+  on: boolean
+}) {
   const theme = useTheme()
   const Icon = props.on ? props.selected : props.idle
   const muted = theme.m3?.onSurfaceVariant ?? theme.palette.text.secondary
@@ -121,7 +128,11 @@ export const Rail = memo(function Rail(props: RailProps) {
       </Box>
       <Box sx={{ flex: 1 }} />
       <Tooltip title={presenceLabel}>
-        <IconButton aria-label={presenceLabel} aria-pressed={props.presenceShown} onClick={props.onTogglePresence}>
+        <IconButton
+          aria-label={presenceLabel}
+          aria-pressed={props.presenceShown}
+          onClick={props.onTogglePresence}
+        >
           <PresenceIcon sx={{ fontSize: 20, color: props.presenceShown ? 'primary.main' : muted }} />
         </IconButton>
       </Tooltip>

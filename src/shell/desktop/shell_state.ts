@@ -82,6 +82,8 @@ export class DesktopShellState extends PageState {
     const feed = this._makeFeed?.() ?? null
     this.feed = feed
     if (feed) own.defer(() => feed.dispose())
+    // The row is drawn once the state runs, with this run's feed.
+    this.changed()
   }
 
   /** Lays the row out in `width` and remembers the width for the drags that follow. */

@@ -1,0 +1,2 @@
+export { AccountPage } from './account_page'
+export { bodyKindLabel, bodyKindLabels } from './text'
