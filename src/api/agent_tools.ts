@@ -88,7 +88,11 @@ export async function readAgentTool(name: string, client: Api = api): Promise<To
 }
 
 /** `skill` true deletes the skill document too. Yields the runtime's text for the user, or null. */
-export async function deleteAgentTool(name: string, skill: boolean, client: Api = api): Promise<string | null> {
+export async function deleteAgentTool(
+  name: string,
+  skill: boolean,
+  client: Api = api,
+): Promise<string | null> {
   const r = await client.call('tools.delete', { name, skill })
   return typeof r === 'string' ? r : null
 }

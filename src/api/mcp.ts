@@ -97,7 +97,10 @@ function readContents(v: unknown): SourceContents {
       name: anyText(t.name),
       uriTemplate: anyText(t.uriTemplate),
     })),
-    prompts: objectsOf(c.prompts).map((p) => ({ name: anyText(p.name), description: anyText(p.description) })),
+    prompts: objectsOf(c.prompts).map((p) => ({
+      name: anyText(p.name),
+      description: anyText(p.description),
+    })),
   }
 }
 

@@ -164,3 +164,45 @@ export function handsStandIn(
     openAppDetails: () => null,
   }
 }
+
+/** What a stand-in ear holds: whether the microphone is granted and the ear runs, and what it played. */
+export interface EarStandInState {
+  permission?: boolean
+  running?: boolean
+  /** "play" answers this (true: playback started). */
+  plays?: boolean
+  /** What "start" was last called with. */
+  started?: unknown
+  played?: Array<{ id: unknown; url: unknown }>
+}
+
+/**
+ * The native ear's side of "brelvix/hearing", for a stand-in: "start" and "stop" set `running`
+ * (a test emits the "state" events itself on "brelvix/hearing/events"), "requestPermission"
+ * grants the microphone, "play" records what it was asked to play.
+ */
+export function hearingStandIn(ear: EarStandInState = {}): Record<string, (args: unknown) => unknown> {
+  return {
+    start: (args) => {
+      ear.started = args
+      ear.running = true
+      return null
+    },
+    stop: () => {
+      ear.running = false
+      return null
+    },
+    hasPermission: () => ear.permission ?? false,
+    isRunning: () => ear.running ?? false,
+    requestPermission: () => {
+      ear.permission = true
+      return null
+    },
+    play: (args) => {
+      const a = (typeof args === 'object' && args !== null ? args : {}) as { id?: unknown; url?: unknown }
+      ear.played ??= []
+      ear.played.push({ id: a.id, url: a.url })
+      return ear.plays ?? true
+    },
+  }
+}

@@ -13,6 +13,8 @@ export interface SheetOptions {
   initial?: number
   /** The widest the dialog or sheet may be, in pixels. */
   maxWidth?: number
+  /** While it answers true, a tap outside, Esc or a drag does not close the sheet. */
+  held?: () => boolean
 }
 
 type Builder<T> = (close: (value?: T) => void) => ReactNode
@@ -26,6 +28,7 @@ interface SheetProps<T> {
   builder: Builder<T>
   initial: number
   maxWidth: number
+  held?: () => boolean
 }
 
 function DialogSheet<T>(props: SheetProps<T>) {
@@ -33,7 +36,7 @@ function DialogSheet<T>(props: SheetProps<T>) {
   return (
     <Dialog
       open={open}
-      onClose={() => close()}
+      onClose={() => props.held?.() || close()}
       fullWidth
       maxWidth={false}
       slotProps={{
@@ -65,11 +68,13 @@ function BottomSheet<T>(props: SheetProps<T>) {
   const onUp = (e: PointerEvent<HTMLElement>) => {
     if (!drag.current || drag.current.pointer !== e.pointerId) return
     drag.current = null
-    if (fraction < DISMISS_BELOW) close()
+    if (fraction >= DISMISS_BELOW) return
+    if (props.held?.()) setFraction(Math.min(Math.max(props.initial, 0), TALLEST))
+    else close()
   }
 
   return (
-    <Modal open={open} onClose={() => close()} closeAfterTransition>
+    <Modal open={open} onClose={() => props.held?.() || close()} closeAfterTransition>
       <Slide in={open} direction="up" onExited={onExited}>
         <Paper
           role="dialog"
@@ -141,6 +146,6 @@ export function showSheet<T>(builder: Builder<T>, opts: SheetOptions = {}): Prom
   const initial = opts.initial ?? 0.6
   const maxWidth = opts.maxWidth ?? 720
   return showModal<T>((controls) => (
-    <Sheet controls={controls} builder={builder} initial={initial} maxWidth={maxWidth} />
+    <Sheet controls={controls} builder={builder} initial={initial} maxWidth={maxWidth} held={opts.held} />
   ))
 }

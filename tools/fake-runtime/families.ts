@@ -1,8 +1,10 @@
 import type { RuntimeCore } from './core'
 import { installDevices } from './devices'
 import { installGovernance } from './governance'
+import { installHearing } from './hearing'
 import { installHttpPaths } from './http_paths'
 import { installLife } from './life'
+import { installPlugins } from './plugins'
 import { installStatus } from './status'
 
 /**
@@ -18,4 +20,6 @@ export const defaultFamilies: readonly Installer[] = [
   installDevices,
   installGovernance,
   installLife,
+  installPlugins,
+  installHearing,
 ]

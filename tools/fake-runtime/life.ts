@@ -262,7 +262,8 @@ export class LifeDouble {
       }
     })
     const title =
-      script.title ?? (origin === 'dream' ? '做了一个梦' : origin === 'agent' ? '子 agent 做完了' : '醒来想了想')
+      script.title ??
+      (origin === 'dream' ? '做了一个梦' : origin === 'agent' ? '子 agent 做完了' : '醒来想了想')
     this.add({
       kind: origin,
       title,

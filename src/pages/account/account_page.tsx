@@ -11,16 +11,10 @@ import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
 import Typography from '@mui/material/Typography'
 import { type ReactNode, useState } from 'react'
-import {
-  type AccountAgent,
-  type AccountBody,
-  type AccountStatus,
-  deleteAccount,
-  signOutConsole,
-} from '../../api'
+import type { AccountAgent, AccountBody, AccountStatus } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
-import { confirm, PageFrame, Section, useAct, useApi, useMounted } from '../../widgets'
+import { PageFrame, Section, useApi } from '../../widgets'
 import { DeviceCodeView } from '../mesh/device_code'
 import { rowKeys } from '../mesh/keys'
 import { AccountPageState, RosterState } from './account_state'
@@ -96,15 +90,7 @@ function BodyRow(props: { body: AccountBody; thisBody: string; onRemove: () => v
     .filter((p) => p !== '')
     .join(' · ')
   return (
-    <ListItem
-      disableGutters
-      data-body={b.body}
-      secondaryAction={
-        <Button color="error" onClick={props.onRemove}>
-          移除
-        </Button>
-      }
-    >
+    <ListItem disableGutters data-body={b.body}>
       <Box
         aria-hidden
         sx={{
@@ -117,6 +103,9 @@ function BodyRow(props: { body: AccountBody; thisBody: string; onRemove: () => v
         }}
       />
       <ListItemText primary={b.body === props.thisBody ? `${b.body}（这台）` : b.body} secondary={subtitle} />
+      <Button color="error" sx={{ flex: 'none', ml: 1 }} onClick={props.onRemove}>
+        移除
+      </Button>
     </ListItem>
   )
 }
@@ -146,8 +135,8 @@ function AgentSection(props: { agent: AccountAgent; state: RosterState; thisBody
 }
 
 /** "概览": the account's agents and their devices. */
-function Overview() {
-  const state = useObservable(usePageState(() => new RosterState()))
+function Overview(props: { page: AccountPageState }) {
+  const state = useObservable(usePageState(() => new RosterState(props.page.alive)))
   const a = useApi()
   return (
     <RosterTab state={state}>
@@ -173,8 +162,8 @@ function Overview() {
 }
 
 /** "已登录": the consoles that manage the account. */
-function Consoles() {
-  const state = useObservable(usePageState(() => new RosterState()))
+function Consoles(props: { page: AccountPageState }) {
+  const state = useObservable(usePageState(() => new RosterState(props.page.alive)))
   return (
     <RosterTab state={state}>
       {(s) => {
@@ -188,20 +177,14 @@ function Consoles() {
               ) : (
                 <List dense disablePadding>
                   {consoles.map((c, i) => (
-                    <ListItem
-                      key={keys[i]}
-                      disableGutters
-                      data-console={c.body}
-                      secondaryAction={
-                        <Button color="error" onClick={() => void s.revoke(c)}>
-                          退出
-                        </Button>
-                      }
-                    >
+                    <ListItem key={keys[i]} disableGutters data-console={c.body}>
                       <ListItemText
                         primary={c.current ? `${c.body}（这里）` : c.body}
                         secondary={`最近使用 ${_ago(c.lastUsed)}`}
                       />
+                      <Button color="error" sx={{ flex: 'none', ml: 1 }} onClick={() => void s.revoke(c)}>
+                        退出
+                      </Button>
                     </ListItem>
                   ))}
                 </List>
@@ -215,22 +198,16 @@ function Consoles() {
 }
 
 /** "设置": stop managing the account, or delete it. */
-function Settings() {
-  const run = useAct()
-  const mounted = useMounted()
-  const remove = async () => {
-    const text = '所有 agent 与设备的登记都会删除，设备立即断开。灵魂仓库与设备上的数据不受影响。不能撤销。'
-    if (!(await confirm('删除账户', text)) || !mounted()) return
-    await run(() => deleteAccount(), { ok: '账户已删除' })
-  }
+function Settings(props: { page: AccountPageState }) {
+  const { page } = props
   return (
     <Box sx={list}>
       <Card>
         <List disablePadding>
-          <ListItemButton onClick={() => void run(() => signOutConsole(), { ok: '已退出' })}>
+          <ListItemButton onClick={() => void page.signOut()}>
             <ListItemText primary="退出管理" secondary="设备照常连接" />
           </ListItemButton>
-          <ListItemButton onClick={() => void remove()}>
+          <ListItemButton onClick={() => void page.deleteAccount()}>
             <ListItemText primary="删除账户" slotProps={{ primary: { color: 'error' } }} />
           </ListItemButton>
         </List>
@@ -241,7 +218,7 @@ function Settings() {
 
 const tabs = ['概览', '添加设备', '已登录', '设置'] as const
 
-function Managed(props: { title: string }) {
+function Managed(props: { title: string; page: AccountPageState }) {
   const [tab, setTab] = useState(0)
   return (
     <PageFrame title={props.title}>
@@ -259,10 +236,10 @@ function Managed(props: { title: string }) {
         </Tabs>
         {/* Only the chosen tab is drawn: a tab opened again asks the runtime afresh. */}
         <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} role="tabpanel" aria-label={tabs[tab]}>
-          {tab === 0 && <Overview />}
+          {tab === 0 && <Overview page={props.page} />}
           {tab === 1 && <Approve />}
-          {tab === 2 && <Consoles />}
-          {tab === 3 && <Settings />}
+          {tab === 2 && <Consoles page={props.page} />}
+          {tab === 3 && <Settings page={props.page} />}
         </Box>
       </Box>
     </PageFrame>
@@ -289,7 +266,7 @@ export function AccountPage() {
       </PageFrame>
     )
   }
-  if (account.signedIn) return <Managed title={`账户 · ${account.account}`} />
+  if (account.signedIn) return <Managed title={`账户 · ${account.account}`} page={state} />
   return (
     <PageFrame title="账户">
       <SignIn account={account} state={state} />

@@ -28,10 +28,15 @@ interface RowProps {
   state: ChatViewState
   flash: boolean
   deviceBody: string
+  /** Laid out and painted only near the screen. */
+  lazy: boolean
 }
 
+const rowSx = { py: 0.75 } as const
+const lazyRowSx = { py: 0.75, contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' } as const
+
 function sameRow(a: RowProps, b: RowProps): boolean {
-  if (a.deviceBody !== b.deviceBody || a.state !== b.state) return false
+  if (a.deviceBody !== b.deviceBody || a.state !== b.state || a.lazy !== b.lazy) return false
   const x = a.row
   const y = b.row
   if (x.kind !== y.kind || x.key !== y.key) return false
@@ -85,8 +90,19 @@ function UnsentView(props: { message: ChatMessage; turn: string; state: ChatView
   )
 }
 
-/** One row, built once for as long as what it draws is unchanged. */
-const Row = memo(function Row({ row, state, flash, deviceBody }: RowProps) {
+/**
+ * One row, built once for as long as what it draws is unchanged, its frame included: a reload
+ * redraws the list, and a hundred unchanged rows then cost a comparison each.
+ */
+const Row = memo(function Row(props: RowProps) {
+  return (
+    <Box data-row={props.row.kind} sx={props.lazy ? lazyRowSx : rowSx}>
+      <RowContent {...props} />
+    </Box>
+  )
+}, sameRow)
+
+function RowContent({ row, state, flash, deviceBody }: RowProps) {
   switch (row.kind) {
     case 'process':
       return <ProcessView process={row.items} />
@@ -122,7 +138,7 @@ const Row = memo(function Row({ row, state, flash, deviceBody }: RowProps) {
       )
     }
   }
-}, sameRow)
+}
 
 export interface TimelineProps {
   state: ChatViewState
@@ -219,19 +235,15 @@ export function Timeline({ state, scrollRef, motion, desktop }: TimelineProps) {
         ) : (
           <Box ref={contentRef} sx={{ px: desktop ? 3 : 1.5, py: 1.5 }}>
             {rows.map((row, i) => (
-              <Box
+              <Row
                 key={row.key}
-                data-row={row.kind}
-                sx={{
-                  py: 0.75,
-                  // The last rows are always laid out: they are what the end of the list shows.
-                  ...(i < rows.length - 6
-                    ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' }
-                    : null),
-                }}
-              >
-                <Row row={row} state={state} flash={state.flash} deviceBody={a.body} />
-              </Box>
+                row={row}
+                state={state}
+                flash={state.flash}
+                deviceBody={a.body}
+                // The last rows are always laid out: they are what the end of the list shows.
+                lazy={i < rows.length - 6}
+              />
             ))}
           </Box>
         )}

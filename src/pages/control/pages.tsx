@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react'
 import { PageFrame } from '../../widgets'
 import { AccountPage } from '../account'
+import { AuditPage, BudgetPage, FeishuPage, SecretsPage, SoulPage } from '../governance'
 import { MeshPage } from '../mesh'
+import { PluginsPage } from '../plugins'
 import { ProvidersPage } from '../providers'
+import { ToolsPage } from '../tools'
 import { AutonomyPage } from './autonomy_page'
 import type { ControlId } from './items'
 import { MorePage } from './more_page'
@@ -27,17 +30,17 @@ export const controlPages: Record<ControlId, PageFactory> = {
   permissions: () => <PermissionsPage />,
   autonomy: () => <AutonomyPage />,
   voice: placeholder('声音'),
-  feishu: placeholder('飞书'),
+  feishu: () => <FeishuPage />,
   mesh: () => <MeshPage />,
   more: () => <MorePage />,
   about: placeholder('关于'),
-  tools: placeholder('工具'),
-  plugins: placeholder('插件'),
-  secrets: placeholder('保密库'),
-  budget: placeholder('预算'),
-  soul: placeholder('同步'),
+  tools: () => <ToolsPage />,
+  plugins: () => <PluginsPage />,
+  secrets: () => <SecretsPage />,
+  budget: () => <BudgetPage />,
+  soul: () => <SoulPage />,
   history: placeholder('记忆历史'),
-  audit: placeholder('操作记录'),
+  audit: () => <AuditPage />,
   service: () => <ServicePage />,
   account: () => <AccountPage />,
 }

@@ -3,7 +3,7 @@ import Chip from '@mui/material/Chip'
 import ListItemButton from '@mui/material/ListItemButton'
 import Typography from '@mui/material/Typography'
 import { useVirtualizer } from '@tanstack/react-virtual'
-import { memo, useRef } from 'react'
+import { memo, type ReactNode, useRef } from 'react'
 import { _json, type JsonObject } from '../../api'
 import { numOf } from '../../base/json'
 import { usePageState } from '../../base/page_state'
@@ -24,10 +24,19 @@ const clamp2 = {
 } as const
 
 /** One row; its preview is worked out only when the row is drawn. */
-const AuditRow = memo(function AuditRow(props: { row: JsonObject; name: string; onOpen: (row: JsonObject) => void }) {
+export const AuditRow = memo(function AuditRow(props: {
+  row: JsonObject
+  name: string
+  onOpen: (row: JsonObject) => void
+}) {
   const { row, name } = props
   return (
-    <ListItemButton dense onClick={() => props.onOpen(row)} sx={{ display: 'block', py: '6px' }} data-audit-row>
+    <ListItemButton
+      dense
+      onClick={() => props.onOpen(row)}
+      sx={{ display: 'block', py: '6px' }}
+      data-audit-row
+    >
       <Typography variant="body2" noWrap>
         {auditTitle(row, name)}
       </Typography>
@@ -70,12 +79,12 @@ export function AuditPage() {
   const name = useApi().name
   const stack = useOptionalPageStack()
   const open = (row: JsonObject) => stack?.push(<AuditDetail row={row} />)
-  let body: React.ReactNode
+  let body: ReactNode
   if (page.rows) body = <Rows rows={page.rows} name={name} onOpen={open} />
   else if (page.error !== null)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Typography color="text.secondary" textAlign="center" data-audit-error>
+        <Typography color="text.secondary" sx={{ textAlign: 'center' }} data-audit-error>
           {page.error}
         </Typography>
       </Box>
@@ -121,6 +130,7 @@ export function AuditDetail(props: { row: JsonObject }) {
             m: 0,
             fontFamily: monoFont,
             fontSize: 12,
+            lineHeight: 1.5,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
             userSelect: 'text',

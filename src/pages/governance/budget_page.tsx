@@ -19,7 +19,9 @@ const labels: ReadonlyArray<[LimitKey, string]> = [
 
 export function Spinner() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 120 }}>
+    <Box
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 120 }}
+    >
       <CircularProgress aria-label="加载中" />
     </Box>
   )

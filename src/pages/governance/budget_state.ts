@@ -1,4 +1,13 @@
-import { type Api, api, type Budget, getBudget, type LimitKey, type Limits, limitKeys, setBudget } from '../../api'
+import {
+  type Api,
+  api,
+  type Budget,
+  getBudget,
+  type LimitKey,
+  type Limits,
+  limitKeys,
+  setBudget,
+} from '../../api'
 import type { DisposableStore } from '../../base/dispose'
 import { PageState } from '../../base/page_state'
 import { act } from '../../widgets'

@@ -1,4 +1,4 @@
-import DeleteOutline from '@mui/icons-material/DeleteOutline'
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined'
 import KeyOutlined from '@mui/icons-material/KeyOutlined'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
@@ -46,7 +46,7 @@ export function SecretsPage() {
                   </Tooltip>
                   <Tooltip title="删除">
                     <IconButton aria-label={`删除 ${row.name}`} onClick={() => void page.remove(row)}>
-                      <DeleteOutline />
+                      <DeleteOutlined />
                     </IconButton>
                   </Tooltip>
                 </Box>

@@ -48,7 +48,9 @@ export class SecretsPageState extends PageState {
   }
 
   async setSync(row: SecretInfo, sync: boolean): Promise<void> {
-    await act(() => setSecretSync(row.name, sync, this._client), { ok: sync ? '已改为多端同步' : '已改为仅本机' })
+    await act(() => setSecretSync(row.name, sync, this._client), {
+      ok: sync ? '已改为多端同步' : '已改为仅本机',
+    })
     if (this.live) await this.load()
   }
 

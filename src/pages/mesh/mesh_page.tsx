@@ -50,14 +50,16 @@ function PeerRow(props: { peer: MeshPeer; coordinator: string; onTrust: () => vo
   const look = peerLook(peer)
   const subtitle = peerSubtitle(peer, props.coordinator)
   return (
-    <ListItem
-      data-peer={peer.body}
-      secondaryAction={peer.pinMismatch ? <Button onClick={props.onTrust}>信任</Button> : undefined}
-    >
+    <ListItem data-peer={peer.body}>
       <ListItemIcon>
         {look === 'open' ? <Link sx={{ color: green[500] }} /> : look === 'online' ? <Sync /> : <LinkOff />}
       </ListItemIcon>
       <ListItemText primary={peer.body} secondary={subtitle || undefined} />
+      {peer.pinMismatch && (
+        <Button sx={{ flex: 'none', ml: 1 }} onClick={props.onTrust}>
+          信任
+        </Button>
+      )}
     </ListItem>
   )
 }

@@ -32,8 +32,7 @@ export const emptySourceForm = (): SourceForm => ({
 })
 
 export type AddRequest =
-  | { error: string }
-  | { server: JsonObject; secrets: { Authorization: string } | null; error?: undefined }
+  { error: string } | { server: JsonObject; secrets: { Authorization: string } | null; error?: undefined }
 
 export const ENV_RULE = '环境变量一行一个，写成 名字=值'
 
@@ -45,7 +44,7 @@ const lines = (text: string) =>
 
 /** Name=value lines; the value is kept as typed after the first "=", and a later name wins. */
 export function parseEnv(text: string): Record<string, string> | null {
-  const env: Record<string, string> = {}
+  const env: Record<string, string> = Object.create(null)
   for (const line of lines(text)) {
     const eq = line.indexOf('=')
     if (eq <= 0) return null

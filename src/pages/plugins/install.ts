@@ -8,14 +8,15 @@ export type FieldTexts = ReadonlyMap<string, ReadonlyMap<string, string>>
  * server without any text left out whole. A server with a problem shows no fields.
  */
 export function buildInputs(plan: InstallPlan, typed: FieldTexts): PlanInputs {
-  const out: PlanInputs = {}
+  // Keys come from the runtime: objects without a prototype, so no key can reach one.
+  const out: PlanInputs = Object.create(null)
   for (const server of plan.mcp) {
     if (server.problem !== null) continue
     const texts = typed.get(server.key)
     for (const input of server.inputs) {
       const text = texts?.get(input.key)?.trim() ?? ''
       if (text === '') continue
-      out[server.key] ??= {}
+      out[server.key] ??= Object.create(null)
       out[server.key]![input.key] = text
     }
   }

@@ -86,7 +86,7 @@ const Row = memo(function Row(props: { state: DesktopShellState }) {
       {width > 0 && state.live && (
         <>
           <Rail presenceShown={fit.presenceShown} onTogglePresence={toggle} />
-          <Box sx={{ width: DIVIDER, flex: 'none', bgcolor: alpha(line, 0.5) }} />
+          <Box sx={{ width: `${DIVIDER}px`, flex: 'none', bgcolor: alpha(line, 0.5) }} />
           <div data-pane="list" style={{ width: fit.list, flex: 'none', minWidth: 0, height: '100%' }}>
             <ListPane feed={state.feed} />
           </div>

@@ -79,7 +79,7 @@ export const Splitter = memo(function Splitter(props: SplitterProps) {
     >
       <Box
         sx={{
-          width: lit ? 2 : 1,
+          width: lit ? '2px' : '1px',
           height: '100%',
           bgcolor: lit ? alpha(theme.palette.primary.main, 0.8) : alpha(faint, 0.35),
           transition: 'width 120ms, background-color 120ms',

@@ -1,0 +1,2 @@
+export { Installer, type InstallStep } from './installer'
+export { type RuntimeScript, runtimeStandIn } from './stand_in'

@@ -1,0 +1,5 @@
+export { AuditDetail, AuditPage } from './audit_page'
+export { BudgetPage } from './budget_page'
+export { FeishuPage } from './feishu_page'
+export { SecretsPage } from './secrets_page'
+export { SoulPage } from './soul_page'

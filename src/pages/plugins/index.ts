@@ -1,0 +1,5 @@
+export { AddSourceSheet } from './add_source_sheet'
+export { InstallSheet } from './install_sheet'
+export { stateLabel, transportLabel } from './labels'
+export { _categoryIcon, PluginsBody, PluginsPage, SourceTile } from './plugins_page'
+export { PermissionRows, SourcePage } from './source_page'

@@ -1,0 +1,5 @@
+export { LiveWakeTile, titleOf } from './tile'
+export { type WakeModel, wakeBlocks } from './view_model'
+export { type WakeViewProps, WakeViewState } from './view_state'
+export { WakePage, WakeView } from './wake_view'
+export { WakeWatch, wakes } from './watch'
