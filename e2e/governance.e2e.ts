@@ -103,7 +103,9 @@ describe.each(sizes)('governance through the shell at %s width', (name, viewport
       }) as unknown as typeof window.open
     })
     await page.getByRole('button', { name: '在飞书中打开' }).click()
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([REGISTER_URL])
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      REGISTER_URL,
+    ])
     await screenshot(page, `governance-${name}-feishu-qr`)
     gov.registered()
     await page.locator('[data-bind-code]').waitFor()
@@ -156,7 +158,9 @@ describe.each(sizes)('governance through the shell at %s width', (name, viewport
       .toBe(1)
     await page.getByRole('button', { name: '只看安全审核' }).click()
     await expect.poll(() => rt.requests('audit').length).toBe(2)
-    await expect.poll(() => list.locator('[data-audit-row]').first().innerText()).toContain('审核模型 · sentinel.review')
+    await expect
+      .poll(() => list.locator('[data-audit-row]').first().innerText())
+      .toContain('审核模型 · sentinel.review')
     const reviewed = list.locator('[data-audit-row]', { hasText: '风险 high' }).first()
     expect(await reviewed.innerText()).toContain('files.delete：')
     await reviewed.click()

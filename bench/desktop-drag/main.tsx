@@ -45,7 +45,12 @@ function NaiveShell() {
       <div style={{ width: fit.list, flex: 'none', minWidth: 0, height: '100%' }}>
         <ListEvery feed={state.feed} />
       </div>
-      <Splitter label="列表宽度" onDrag={(dx) => state.dragList(dx)} onEnd={() => state.endDrag()} />
+      <Splitter
+        label="列表宽度"
+        onDrag={(dx) => state.dragList(dx)}
+        onEnd={() => state.endDrag()}
+        onCancel={() => state.cancelDrag()}
+      />
       <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
         <ChatPane conv={conv} />
       </div>
@@ -53,6 +58,7 @@ function NaiveShell() {
         label="「她此刻」宽度"
         onDrag={(dx) => state.dragPresence(dx)}
         onEnd={() => state.endDrag()}
+        onCancel={() => state.cancelDrag()}
       />
       <div style={{ width: fit.presence, flex: 'none', minWidth: 0, height: '100%' }}>
         <PresenceEvery />

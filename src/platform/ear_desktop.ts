@@ -57,7 +57,8 @@ export function loudness(samples: Float32Array): number {
 }
 
 function micError(e: unknown): Error {
-  const name = e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: unknown }).name : ''
+  const name =
+    e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: unknown }).name : ''
   if (name === 'NotAllowedError' || name === 'SecurityError') return new Error('没有得到麦克风权限')
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error('没有找到麦克风')
   if (name === 'NotReadableError') return new Error('麦克风正被别的程序占用')

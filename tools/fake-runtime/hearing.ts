@@ -37,7 +37,8 @@ function toneWav(): Buffer {
   out.writeUInt16LE(16, 34)
   out.write('data', 36)
   out.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
+  for (let i = 0; i < n; i++)
+    out.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
   return out
 }
 
@@ -122,7 +123,8 @@ export class HearingDouble {
       speech: () => ({ ...this.speech }),
       setSpeech: (p) => {
         for (const k of ['key', 'region', 'endpoint', 'voice'] as const) {
-          if (p[k] !== undefined && typeof p[k] !== 'string') throw new GatewayError('BAD_REQUEST', `${k} 不是文字`)
+          if (p[k] !== undefined && typeof p[k] !== 'string')
+            throw new GatewayError('BAD_REQUEST', `${k} 不是文字`)
         }
         if (typeof p.key === 'string' && p.key !== '') {
           this.key = p.key
@@ -170,6 +172,16 @@ function sleep(ms: number): Promise<void> {
 /** Registers the hearing and speech methods, and serves the spoken sounds under "/speech/". */
 export const installHearing = perRuntime((rt: RuntimeCore): HearingDouble => {
   const h = new HearingDouble(rt)
+  const r = rt.status.hearing
+  if (typeof r !== 'object' || r === null || Array.isArray(r)) {
+    rt.status.hearing = {
+      enabled: false,
+      listening: false,
+      sensitivity: 2,
+      reasons: [NOT_LISTENING],
+      speaking: false,
+    }
+  }
   for (const [method, fn] of Object.entries(h.methods())) rt.handle(method, fn)
   const wav = toneWav()
   rt.route('GET', '/speech/', (_req, res) => {

@@ -294,10 +294,11 @@ function tools(): JsonObject[] {
       requires: ['fetch'],
       parameters: { type: 'object', properties: { city: { type: 'string' } }, required: ['city'] },
       source: [
-        '// 说明里的例子：',
-        '// ```',
-        '// weather_report({ city: "杭州" })',
-        '// ```',
+        '/* 说明里的例子：',
+        '```',
+        'weather_report({ city: "杭州" })',
+        '```',
+        '*/',
         'export default async function ({ city }) {',
         "  return city + '：晴'",
         '}',
@@ -605,7 +606,7 @@ export class PluginsDouble {
         enabled: enable,
         sandbox: true,
         plugin: plan.name,
-        permissions: perm([]),
+        permissions: { start: 'ask', tools: 'allow', perTool: [] },
       })
     }
     const skillNames = (Array.isArray(plan.skills) ? plan.skills : []).filter(isObject).map((s) => s.name)

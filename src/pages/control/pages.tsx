@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react'
 import { PageFrame } from '../../widgets'
+import { AboutPage } from '../about'
 import { AccountPage } from '../account'
 import { AuditPage, BudgetPage, FeishuPage, SecretsPage, SoulPage } from '../governance'
 import { MeshPage } from '../mesh'
 import { PluginsPage } from '../plugins'
 import { ProvidersPage } from '../providers'
+import { SetupPage } from '../setup'
+import { SoundPage } from '../sound'
 import { ToolsPage } from '../tools'
 import { AutonomyPage } from './autonomy_page'
 import type { ControlId } from './items'
@@ -29,11 +32,11 @@ export const controlPages: Record<ControlId, PageFactory> = {
   providers: () => <ProvidersPage />,
   permissions: () => <PermissionsPage />,
   autonomy: () => <AutonomyPage />,
-  voice: placeholder('声音'),
+  voice: () => <SoundPage />,
   feishu: () => <FeishuPage />,
   mesh: () => <MeshPage />,
   more: () => <MorePage />,
-  about: placeholder('关于'),
+  about: () => <AboutPage />,
   tools: () => <ToolsPage />,
   plugins: () => <PluginsPage />,
   secrets: () => <SecretsPage />,
@@ -48,5 +51,5 @@ export const controlPages: Record<ControlId, PageFactory> = {
 /** Pages of other screen families that the control centre opens. */
 export const linkedPages: { setupUpdate: PageFactory } = {
   /** The setup page in update mode: installs the runtime the app carries again. */
-  setupUpdate: placeholder('更新'),
+  setupUpdate: () => <SetupPage update />,
 }

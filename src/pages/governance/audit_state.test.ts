@@ -36,6 +36,7 @@ describe('an audit row as listed', () => {
     ['a Markdown result', { action: 'shell.run', result: '## 结果\n\n- 推送 `main`' }, /^结果 推送 main$/],
     ['an object result', { action: 'wake', result: { ok: true } }, /^\{"ok":true\}$/],
     ['no result', { action: 'memory.write' }, /^$/],
+    ['a result of many kilobytes, cut', { action: 'files.read', result: 'a '.repeat(30_000) }, /^(a ){150}$/],
   ])('%s', (_, row, rest) => {
     const line = auditSubtitle({ ts, ...row })
     expect(line.startsWith(`${hm(ts)}  `)).toBe(true)

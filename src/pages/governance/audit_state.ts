@@ -25,9 +25,16 @@ export function resultText(result: unknown): string {
   return anyText(result)
 }
 
+// Two lines show at most: a result of many kilobytes is neither read whole nor laid out whole.
+const PREVIEW_SOURCE = 4000
+const PREVIEW_LENGTH = 300
+
 /** The list row's second line: the time, then the review's summary or the result's preview. */
 export function auditSubtitle(row: JsonObject): string {
-  return `${hm(numOf(row.ts))}  ${reviewSummary(row) ?? plainPreview(resultText(row.result))}`
+  const summary = reviewSummary(row)
+  const rest =
+    summary ?? plainPreview(resultText(row.result).slice(0, PREVIEW_SOURCE)).slice(0, PREVIEW_LENGTH)
+  return `${hm(numOf(row.ts))}  ${rest}`
 }
 
 /**

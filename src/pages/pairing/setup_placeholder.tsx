@@ -1,6 +1,6 @@
-import { PageFrame } from '../../widgets'
+import { SetupPage } from '../setup'
 
-/** Where installing the carried runtime will be; its content arrives later. */
+/** What the install card opens: the first-run setup. */
 export function SetupPlaceholder() {
-  return <PageFrame title="在这台手机上安装">{null}</PageFrame>
+  return <SetupPage />
 }

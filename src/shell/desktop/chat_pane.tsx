@@ -2,13 +2,14 @@ import AddComment from '@mui/icons-material/AddCommentOutlined'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Tooltip from '@mui/material/Tooltip'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { createSession } from '../../api'
 import { HostModeBar, HostModeButton } from '../../host_mode'
 import { ChatView } from '../../pages/chat'
 import { chatSlots } from '../../slots'
 import { PageFrame, useAct, useMounted } from '../../widgets'
 import { nav } from '../nav'
+import { useHeldWidth } from './resizing'
 
 const CONTENT_MAX = 820
 
@@ -18,6 +19,8 @@ export function ChatPane(props: { conv: string }) {
   const [title, setTitle] = useState('对话')
   const run = useAct()
   const mounted = useMounted()
+  const column = useRef<HTMLDivElement>(null)
+  useHeldWidth(column)
 
   const newChat = async () => {
     const made = await run(() => createSession())
@@ -25,7 +28,7 @@ export function ChatPane(props: { conv: string }) {
   }
 
   const chat = (
-    <Box sx={{ height: '100%', maxWidth: CONTENT_MAX, mx: 'auto' }}>
+    <Box ref={column} sx={{ height: '100%', maxWidth: CONTENT_MAX, mx: 'auto' }}>
       <ChatView
         conv={conv}
         onTitle={(t) => {

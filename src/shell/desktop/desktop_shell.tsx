@@ -13,6 +13,7 @@ import { ListPane } from './list_pane'
 import { MainArea } from './main_area'
 import { PresencePane } from './presence_pane'
 import { Rail } from './rail'
+import { ResizingContext } from './resizing'
 import { DesktopShellState } from './shell_state'
 import { Splitter } from './splitter'
 
@@ -77,6 +78,7 @@ const Row = memo(function Row(props: { state: DesktopShellState }) {
   const dragList = useCallback((dx: number) => state.dragList(dx), [state])
   const dragPresence = useCallback((dx: number) => state.dragPresence(dx), [state])
   const end = useCallback(() => state.endDrag(), [state])
+  const cancel = useCallback(() => state.cancelDrag(), [state])
   const toggle = useCallback(() => {
     if (state.togglePresence()) presenceDialog()
   }, [state])
@@ -87,19 +89,21 @@ const Row = memo(function Row(props: { state: DesktopShellState }) {
         <>
           <Rail presenceShown={fit.presenceShown} onTogglePresence={toggle} />
           <Box sx={{ width: `${DIVIDER}px`, flex: 'none', bgcolor: alpha(line, 0.5) }} />
-          <div data-pane="list" style={{ width: fit.list, flex: 'none', minWidth: 0, height: '100%' }}>
+          <div data-pane="list" style={{ width: fit.list, flex: 'none', minWidth: 0, height: '100%', contain: 'layout paint' }}>
             <ListPane feed={state.feed} />
           </div>
-          <Splitter label="列表宽度" onDrag={dragList} onEnd={end} />
-          <div data-pane="main" style={{ flex: 1, minWidth: 0, height: '100%' }}>
-            <MainArea feed={state.feed} />
+          <Splitter label="列表宽度" onDrag={dragList} onEnd={end} onCancel={cancel} />
+          <div data-pane="main" style={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden', contain: 'layout paint' }}>
+            <ResizingContext.Provider value={state.resizing}>
+              <MainArea feed={state.feed} />
+            </ResizingContext.Provider>
           </div>
           {fit.presenceShown && (
             <>
-              <Splitter label="「她此刻」宽度" onDrag={dragPresence} onEnd={end} />
+              <Splitter label="「她此刻」宽度" onDrag={dragPresence} onEnd={end} onCancel={cancel} />
               <div
                 data-pane="presence"
-                style={{ width: fit.presence, flex: 'none', minWidth: 0, height: '100%' }}
+                style={{ width: fit.presence, flex: 'none', minWidth: 0, height: '100%', contain: 'layout paint' }}
               >
                 <PresencePane />
               </div>

@@ -1,5 +1,6 @@
 import { type Api, api, type GatewayEvent } from '../../api'
 import type { DisposableStore } from '../../base/dispose'
+import { ValueNotifier } from '../../base/observable'
 import { PageState } from '../../base/page_state'
 import { getBool, getNumber, type Prefs, prefs } from '../../platform/prefs'
 import { desktopSlots, type FlowFeedLike } from '../../slots'
@@ -51,6 +52,8 @@ export class DesktopShellState extends PageState {
   presenceOpen = true
   /** Made with each run; null while no family provides a feed. */
   feed: FlowFeedLike | null = null
+  /** A splitter is being dragged. */
+  readonly resizing = new ValueNotifier(false)
 
   private readonly _client: Api
   private readonly _nav: Nav
@@ -98,18 +101,26 @@ export class DesktopShellState extends PageState {
 
   /** Moves the list splitter by `dx`, from the width the list has on screen now. */
   dragList(dx: number): void {
+    this.resizing.value = true
     this.listWidth = clampList(this._fit().list + dx)
     this.changed()
   }
 
   /** Moves the presence splitter by `dx`; to the left widens the pane. */
   dragPresence(dx: number): void {
+    this.resizing.value = true
     this.presenceWidth = clampPresence(this._fit().presence - dx)
     this.changed()
   }
 
   endDrag(): void {
+    this.resizing.value = false
     void this._save()
+  }
+
+  /** A drag the system took away: what it moved stays on screen, nothing is stored. */
+  cancelDrag(): void {
+    this.resizing.value = false
   }
 
   /**

@@ -6,8 +6,10 @@ import { SPLITTER } from './layout'
 export interface SplitterProps {
   /** Each move, with the horizontal distance since the last one. */
   onDrag(dx: number): void
-  /** A drag that ended with the pointer let go; a cancelled one never calls it. */
+  /** A drag that ended with the pointer let go. */
   onEnd(): void
+  /** A drag that was cancelled instead. */
+  onCancel(): void
   label: string
 }
 
@@ -49,6 +51,7 @@ export const Splitter = memo(function Splitter(props: SplitterProps) {
     if (!drag.current || drag.current.pointer !== e.pointerId) return
     drag.current = null
     setDragging(false)
+    latest.current.onCancel()
   }
 
   const lit = hover || dragging

@@ -1,0 +1,2 @@
+export { SetupPage } from './setup_page'
+export { SetupPageState } from './setup_state'

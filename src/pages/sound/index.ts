@@ -1,0 +1,2 @@
+export { SoundPage } from './sound_page'
+export { localeOf, SoundPageState } from './sound_state'
