@@ -29,6 +29,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--disable-background-networking',
       '--disable-component-update',
+      // Tests reach only this machine: any other host name fails at once, never with a lookup.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
     ],
   })
 }

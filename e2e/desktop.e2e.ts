@@ -129,7 +129,20 @@ describe('the desktop layout', () => {
       [362, 589],
       [960, 320],
     ])
-    await dragBy(page, page.getByRole('separator', { name: '列表宽度' }), 40)
+    // While the pointer is down the conversation keeps its width; it follows once let go.
+    const column = pane(page, 'main').locator('[data-chat-column]')
+    await screenshot(page, 'desktop-debug')
+    console.log(await page.evaluate(() => [location.hash, document.querySelectorAll('[data-chat-column]').length, document.querySelectorAll('[data-row]').length]))
+    await column.locator('[data-row="message"]').first().waitFor({ timeout: 5000 })
+    const held = await widthOf(column)
+    const list = (await page.getByRole('separator', { name: '列表宽度' }).boundingBox())!
+    await page.mouse.move(list.x + 4, list.y + 200)
+    await page.mouse.down()
+    await page.mouse.move(list.x + 24, list.y + 200)
+    await page.mouse.move(list.x + 44, list.y + 200)
+    expect([await widthOf(pane(page, 'list')), await widthOf(column)]).toEqual([320, held])
+    await page.mouse.up()
+    await expect.poll(() => widthOf(column)).toBe(held - 40)
     await dragBy(page, page.getByRole('separator', { name: '「她此刻」宽度' }), -20)
     expect([await widthOf(pane(page, 'list')), await widthOf(presence)]).toEqual([320, 340])
 

@@ -151,6 +151,8 @@ describe.each(sizes)('hearing and voice at %s width', (name, viewport) => {
     await heard.locator('[data-heard="final"]').waitFor()
     expect(await heard.innerText()).toBe('明天早上七点叫我起床')
     await listening.getByText('听到了，正在听清…').waitFor()
+    // Lets the spinners turn into view for the picture.
+    await page.waitForTimeout(300)
     await screenshot(page, `voice-line-${name}-final`)
     rt.push('hearing', { status: 'dropped', id: 'u1', conv: 'c1' })
     await heard.waitFor({ state: 'detached' })

@@ -84,7 +84,6 @@ async function measure(browser: Browser, base: string, variant: string) {
     await page.mouse.down()
     await settle()
     const start = await counters()
-    if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: `/tmp/dd-${variant}.json` })
     const costs: number[] = []
     const step = SPAN / (MOVES / 2)
     for (let i = 0; i < MOVES; i++) {
@@ -94,7 +93,6 @@ async function measure(browser: Browser, base: string, variant: string) {
       await settle()
       costs.push(Math.max(0, (await busy()) - before - idle))
     }
-    if (process.env.BENCH_TRACE) await browser.stopTracing()
     if (process.env.BENCH_DEBUG) {
       const end = await counters()
       const per = (k: string) => ((end[k]! - start[k]!) / MOVES).toFixed(2)

@@ -94,7 +94,13 @@ describe('the runtime installer', () => {
       1,
     ],
     ['asks at once after an event, skipping it', { helloDelayMs: 0 }, null, null, 1],
-    ['finds no way in with a token the gateway does not know', { token: 'other' }, null, '令牌没有通过网关的认证', 2],
+    [
+      'finds no way in with a token the gateway does not know',
+      { token: 'other' },
+      null,
+      '令牌没有通过网关的认证',
+      2,
+    ],
   ])('%s', async (_, options, script, verdict, sockets) => {
     await runtime(options)
     script?.(rt!)
@@ -142,7 +148,10 @@ describe('the runtime installer', () => {
   })
 
   it('takes the app page a static server answers for a missing asset as no asset', async () => {
-    vi.stubGlobal('fetch', async () => new Response('<!doctype html><html></html>', { headers: { 'content-type': 'text/html' } }))
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response('<!doctype html><html></html>', { headers: { 'content-type': 'text/html' } }),
+    )
     expect(await Installer.bundledVersion()).toBe(null)
     vi.unstubAllGlobals()
   })

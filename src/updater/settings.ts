@@ -23,11 +23,11 @@ export interface UpdaterSettings {
 
 export const updaterSettings: UpdaterSettings = {
   site: 'https://brelvix.app',
-  hostingApi: 'https://api.github.com',
+  hostingApi: import.meta.env.VITE_BRELVIX_HOSTING_API ?? 'https://api.brelvix.app/hosting',
   owner: 'brelvix',
   repo: 'brelvix',
-  sourcePage: 'https://github.com/brelvix/brelvix',
-  registry: 'https://registry.npmjs.org',
+  sourcePage: import.meta.env.VITE_BRELVIX_SOURCE_PAGE ?? 'https://brelvix.app/source',
+  registry: import.meta.env.VITE_BRELVIX_REGISTRY ?? 'https://registry.brelvix.app',
   runtimePackage: '@brelvix/runtime',
   releaseKey: import.meta.env.VITE_BRELVIX_RELEASE_KEY ?? '',
 }

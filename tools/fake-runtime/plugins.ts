@@ -292,6 +292,7 @@ function tools(): JsonObject[] {
       missing: [],
       enabled: true,
       requires: ['fetch'],
+      updatedAt: '2026-12-20 21:04',
       parameters: { type: 'object', properties: { city: { type: 'string' } }, required: ['city'] },
       source: [
         '/* 说明里的例子：',

@@ -36,7 +36,7 @@ export function BudgetPage() {
       {b === null ? (
         <Spinner />
       ) : (
-        <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box sx={{ py: '6px' }}>
           <Section title="今天">
             <Typography variant="body2" data-budget-tokens>
               {`${limitText(b.usage.tokens)} / ${limitText(b.dailyTokens)} tokens`}

@@ -140,7 +140,7 @@ function Holder(props: { page: FeishuPageState; own: string; peers: readonly unk
 function Manual(props: { page: FeishuPageState }) {
   const { page } = props
   return (
-    <Accordion disableGutters>
+    <Accordion disableGutters sx={{ m: '6px 12px' }}>
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Typography variant="body2">手动填写</Typography>
       </AccordionSummary>
@@ -185,7 +185,7 @@ export function FeishuPage() {
       {s === null ? (
         <Spinner />
       ) : (
-        <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box sx={{ py: '6px' }}>
           {page.setUp ? <StatusCard page={page} /> : <Registration page={page} name={a.name} />}
           {(a.peers.length > 0 || s.holder !== '') && <Holder page={page} own={a.body} peers={a.peers} />}
           <Manual page={page} />

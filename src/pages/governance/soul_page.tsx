@@ -160,7 +160,7 @@ export function SoulPage() {
   const prompt = _bridgePrompt(page.remote.trim())
   return (
     <PageFrame title="同步">
-      <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ py: '6px' }}>
         <Section
           title="记忆"
           trailing={

@@ -64,7 +64,13 @@ describe('the server object of an added source', () => {
     ],
     [
       'remote over SSE with OAuth off, a header and a name',
-      { transport: 'sse', name: ' 搜索 ', address: 'http://127.0.0.1:9000/sse', oauth: false, enabled: false },
+      {
+        transport: 'sse',
+        name: ' 搜索 ',
+        address: 'http://127.0.0.1:9000/sse',
+        oauth: false,
+        enabled: false,
+      },
       { title: '搜索', transport: 'sse', enabled: false, url: 'http://127.0.0.1:9000/sse', oauth: false },
     ],
     [
@@ -90,7 +96,15 @@ describe('the server object of an added source', () => {
     [
       'local, a command without "/" is its own title',
       { transport: 'stdio', command: 'notes-mcp', sandbox: false },
-      { title: 'notes-mcp', transport: 'stdio', enabled: true, command: 'notes-mcp', args: [], env: {}, sandbox: false },
+      {
+        title: 'notes-mcp',
+        transport: 'stdio',
+        enabled: true,
+        command: 'notes-mcp',
+        args: [],
+        env: {},
+        sandbox: false,
+      },
     ],
   ])('%s', (_, patch, server) => {
     const r = buildAddRequest(form(patch))
@@ -106,7 +120,10 @@ describe('the server object of an added source', () => {
     ['   ', null],
   ])('a header %j goes only as secrets', (header, secrets) => {
     const r = buildAddRequest(form({ address: 'https://a.example.com/mcp', header }))
-    expect(r.error === undefined && [r.secrets, JSON.stringify(r.server).includes('Bearer')]).toEqual([secrets, false])
+    expect(r.error === undefined && [r.secrets, JSON.stringify(r.server).includes('Bearer')]).toEqual([
+      secrets,
+      false,
+    ])
   })
 
   it.each([
@@ -114,7 +131,9 @@ describe('the server object of an added source', () => {
     ['x', 'http'],
     ['A=1\nbroken', 'stdio'],
   ] as const)('env %j blocks the request, %s or not', (env, transport) => {
-    expect(buildAddRequest(form({ env, transport, address: 'https://a.example.com', command: '/bin/x' }))).toEqual({
+    expect(
+      buildAddRequest(form({ env, transport, address: 'https://a.example.com', command: '/bin/x' })),
+    ).toEqual({
       error: '环境变量一行一个，写成 名字=值',
     })
   })

@@ -8,6 +8,7 @@ import { renderWithHost } from '../../widgets/testing'
 import { openAddSourceSheet } from './add_source_sheet'
 import { openInstallSheet } from './install_sheet'
 import type { InstallAction } from './plugins_state'
+import { InstallSheetState } from './sheet_states'
 import { params, type Rig, rig } from './testing'
 
 let r: Rig | undefined
@@ -68,6 +69,23 @@ describe.each(['phone', 'desktop'] as const)('the install sheet (%s)', (mode) =>
     await act(async () => calls[1]!.settle())
     await waitFor(() => expect(closed).toBe(true))
     expect(calls[1]!.inputs).toEqual(calls[0]!.inputs)
+  })
+})
+
+describe('an install without servers', () => {
+  it('hides no switch it could have turned off: enable is sent true', async () => {
+    const sent: boolean[] = []
+    const state = new InstallSheetState(
+      readInstallPlan({ plan: 'p', skills: [{ name: 's' }] }),
+      async (_, enable) => {
+        sent.push(enable)
+      },
+    )
+    state.start()
+    state.setEnable(false)
+    expect(await state.go()).toBe(true)
+    expect(sent).toEqual([true])
+    state.dispose()
   })
 })
 

@@ -32,7 +32,10 @@ describe('the tool source page', () => {
       await page.setLevel(`mcp.calendar.${page.detail!.permissions!.perTool[0]!.name}`, 'deny')
       await page.setSync(false)
       await page.restart()
-      await until(() => r.rt.requests('mcp.detail').length >= 7, 'the reloads after the writes and their events')
+      await until(
+        () => r.rt.requests('mcp.detail').length >= 7,
+        'the reloads after the writes and their events',
+      )
       const before = r.rt.requests('mcp.detail').length
       r.rt.push('plugins', {})
       await until(() => r.rt.requests('mcp.detail').length > before, 'the reload on the event')

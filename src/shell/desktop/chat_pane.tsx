@@ -28,7 +28,7 @@ export function ChatPane(props: { conv: string }) {
   }
 
   const chat = (
-    <Box ref={column} sx={{ height: '100%', maxWidth: CONTENT_MAX, mx: 'auto' }}>
+    <Box ref={column} data-chat-column="" sx={{ height: '100%', maxWidth: CONTENT_MAX, mx: 'auto' }}>
       <ChatView
         conv={conv}
         onTitle={(t) => {

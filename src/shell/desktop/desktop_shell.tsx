@@ -89,11 +89,17 @@ const Row = memo(function Row(props: { state: DesktopShellState }) {
         <>
           <Rail presenceShown={fit.presenceShown} onTogglePresence={toggle} />
           <Box sx={{ width: `${DIVIDER}px`, flex: 'none', bgcolor: alpha(line, 0.5) }} />
-          <div data-pane="list" style={{ width: fit.list, flex: 'none', minWidth: 0, height: '100%', contain: 'layout paint' }}>
+          <div
+            data-pane="list"
+            style={{ width: fit.list, flex: 'none', minWidth: 0, height: '100%', contain: 'layout paint' }}
+          >
             <ListPane feed={state.feed} />
           </div>
           <Splitter label="列表宽度" onDrag={dragList} onEnd={end} onCancel={cancel} />
-          <div data-pane="main" style={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden', contain: 'layout paint' }}>
+          <div
+            data-pane="main"
+            style={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden', contain: 'layout paint' }}
+          >
             <ResizingContext.Provider value={state.resizing}>
               <MainArea feed={state.feed} />
             </ResizingContext.Provider>
@@ -103,7 +109,13 @@ const Row = memo(function Row(props: { state: DesktopShellState }) {
               <Splitter label="「她此刻」宽度" onDrag={dragPresence} onEnd={end} onCancel={cancel} />
               <div
                 data-pane="presence"
-                style={{ width: fit.presence, flex: 'none', minWidth: 0, height: '100%', contain: 'layout paint' }}
+                style={{
+                  width: fit.presence,
+                  flex: 'none',
+                  minWidth: 0,
+                  height: '100%',
+                  contain: 'layout paint',
+                }}
               >
                 <PresencePane />
               </div>
