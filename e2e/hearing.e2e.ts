@@ -164,8 +164,7 @@ describe.each(sizes)('hearing and voice at %s width', (name, viewport) => {
     expect(errors).toEqual([])
   })
 
-  // Enable when the chat owns the voice line.
-  it.skip('shows the voice line in the chat', async () => {
+  it('shows the voice line in the chat', async () => {
     const chat = installChat(rt, { paceMs: 15 })
     double.setRecord({ enabled: true, listening: true, reasons: [] })
     const { page, errors } = await openHarness('chat', viewport, { conv: 'c1' })

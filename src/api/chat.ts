@@ -46,3 +46,17 @@ export async function pendingSecrets(client: Api = api): Promise<JsonObject[]> {
     return []
   }
 }
+
+/**
+ * A value for the conversation's open secret request: a plain "chat.send" without turn or
+ * files, which the runtime keeps in its secret store instead of the conversation. Yields its
+ * reply text.
+ */
+export async function sendSecretValue(conv: string, text: string, client: Api = api): Promise<string> {
+  return scalarText(await client.call('chat.send', { conv, text }))
+}
+
+/** Finishes a secret request with what it has received, or cancels it, keeping nothing. */
+export async function endSecret(id: string, cancel = false, client: Api = api): Promise<void> {
+  await client.call('secrets.end', cancel ? { id, cancel: true } : { id })
+}

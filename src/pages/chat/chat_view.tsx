@@ -4,12 +4,12 @@ import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { api } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
-import { hearing } from '../../hearing'
 import { PaneWidth, useIsDesktop } from '../../widgets'
 import { Composer, isComposing } from './composer'
 import { endOf, ScrollMotion } from './scroll'
 import { type ChatViewPort, ChatViewState } from './state'
 import { Timeline } from './timeline_view'
+import { ListeningLine } from './voice_line_view'
 
 export interface ChatViewProps {
   conv: string
@@ -29,18 +29,6 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     return () => ro.disconnect()
   }, [ref])
   return width
-}
-
-function Listening() {
-  useObservable(hearing)
-  if (!hearing.caption) return null
-  return (
-    <Box
-      sx={{ px: 2, py: 0.5, typography: 'caption', color: hearing.lit ? 'primary.main' : 'text.secondary' }}
-    >
-      {hearing.caption}
-    </Box>
-  )
 }
 
 /** The chat of one conversation: its timeline and the composer under it. */
@@ -148,7 +136,7 @@ export function ChatView(props: ChatViewProps) {
         ) : (
           <Timeline state={state} scrollRef={scrollRef} motion={motion} desktop={desktop} />
         )}
-        <Listening />
+        <ListeningLine />
         <Composer state={state} desktop={desktop} inputRef={inputRef} />
       </PaneWidth>
     </Box>

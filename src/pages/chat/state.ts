@@ -92,7 +92,7 @@ export class ChatViewState extends PageState implements ChatContext {
   readonly input = new ComposerText()
   readonly attachments: ChatAttachments
   readonly secretInput = new SecretInput()
-  readonly voice = new VoiceLine()
+  readonly voice = new VoiceLine(this)
   mode: ChatMode = 'steer'
   hasText = false
   /** Microseconds, when the first Esc of a stop was pressed. */

@@ -1,9 +1,7 @@
 import ArrowDownward from '@mui/icons-material/ArrowDownward'
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
-import Hearing from '@mui/icons-material/HearingOutlined'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
 import Stack from '@mui/material/Stack'
 import { alpha } from '@mui/material/styles'
@@ -17,7 +15,8 @@ import type { ChatMessage } from './message'
 import { MessageView } from './message_view'
 import { endOf, type ScrollMotion } from './scroll'
 import type { ChatViewState } from './state'
-import { assembleTimeline, type HeardLine, type TimelineRow } from './timeline'
+import { assembleTimeline, type TimelineRow } from './timeline'
+import { HeardLive } from './voice_line_view'
 
 const FOLLOW_PX = 80
 /** Rows drawn in the first frame of a freshly opened conversation; the older ones follow. */
@@ -54,18 +53,6 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     case 'heard':
       return y.kind === 'heard' && JSON.stringify(x.heard) === JSON.stringify(y.heard)
   }
-}
-
-function HeardView({ heard }: { heard: HeardLine }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
-      <Hearing color="primary" sx={{ fontSize: 16 }} />
-      <Typography variant="caption" sx={{ fontStyle: 'italic' }}>
-        {heard.status === 'partial' ? `${heard.text} …` : heard.text}
-      </Typography>
-      {heard.status === 'final' && <CircularProgress size={12} />}
-    </Box>
-  )
 }
 
 /** A message that never reached the runtime, with the ways to send it again or give it up. */
@@ -113,7 +100,7 @@ function RowContent({ row, state, flash, deviceBody }: RowProps) {
         <MessageView live={{ turn: row.turn, signal: state.signalOf(row.turn) }} deviceBody={deviceBody} />
       )
     case 'heard':
-      return <HeardView heard={row.heard} />
+      return <HeardLive heard={row.heard} />
     case 'pending':
       return <MessageView message={row.message} deviceBody={deviceBody} />
     case 'unsent':

@@ -54,7 +54,9 @@ describe('the desktop shell state', () => {
     state.dragList(10)
     expect(state.listWidth).toBe(239)
     state.dragPresence(-30)
-    expect(state.presenceWidth).toBe(290)
+    expect([state.presenceWidth, state.resizing.value]).toEqual([290, true])
+    state.cancelDrag()
+    expect(state.resizing.value).toBe(false)
     // A drag that never ended (cancelled) leaves the store as it was.
     await settle(5)
     expect(stored()).toEqual({})
