@@ -5,6 +5,8 @@ import { type ComponentType, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { connectToDouble } from '../../e2e/harness/double'
 import { api } from '../../src/api'
+// The views the app puts in the presence pane and the list, as the console fills them.
+import '../../src/pages/home/register'
 import { usePageState } from '../../src/base/page_state'
 import { useObservable } from '../../src/base/use_observable'
 import { wakes } from '../../src/pages/wake/watch'
