@@ -60,10 +60,15 @@ async function measure(browser: Browser, base: string, variant: string) {
             requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))),
           ),
       )
+    // What a frame costs with nothing moving (her orb breathes all the while), taken off each move.
     const idle = await (async () => {
-      const t0 = await busy()
-      for (let i = 0; i < 20; i++) await settle()
-      return ((await busy()) - t0) / 20
+      const samples: number[] = []
+      for (let i = 0; i < 40; i++) {
+        const t0 = await busy()
+        await settle()
+        samples.push((await busy()) - t0)
+      }
+      return quantile(samples, 0.5)
     })()
 
     // A string, so the bundler's helpers never reach the page.

@@ -4,6 +4,7 @@ import { installGovernance } from './governance'
 import { installHearing } from './hearing'
 import { installHttpPaths } from './http_paths'
 import { installLife } from './life'
+import { installMemory } from './memory'
 import { installPlugins } from './plugins'
 import { installStatus } from './status'
 
@@ -22,4 +23,5 @@ export const defaultFamilies: readonly Installer[] = [
   installLife,
   installPlugins,
   installHearing,
+  installMemory,
 ]

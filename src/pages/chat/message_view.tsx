@@ -1,7 +1,6 @@
 import Cloud from '@mui/icons-material/CloudSyncOutlined'
 import Compress from '@mui/icons-material/Compress'
 import Hearing from '@mui/icons-material/HearingOutlined'
-import InsertDriveFile from '@mui/icons-material/InsertDriveFileOutlined'
 import SmartToy from '@mui/icons-material/SmartToyOutlined'
 import SwapHoriz from '@mui/icons-material/SwapHoriz'
 import Box from '@mui/material/Box'
@@ -13,43 +12,14 @@ import type { Observable } from '../../base/observable'
 import { useObservable } from '../../base/use_observable'
 import { RichMarkdown } from '../../markdown'
 import { Bubble, type LiveTurn, type ProcessItem, ProcessView, splitAtSteer } from '../../process'
-import { usePaneWidth } from '../../widgets'
 import { AgentReport } from './agent_report'
+import { AttachmentRow } from './attachment_row'
 import { attachmentsOf, type ChatMessage, processOf } from './message'
 import { isMode, modeLabels } from './mode_labels'
 import { ReplyActions } from './reply_actions'
 import type { ChatViewState } from './state'
 
 const muted = { color: 'text.secondary' } as const
-
-/** The files of a message. Thumbnails and file cards come with the attachments' own views. */
-function Attachments(props: { files: Record<string, unknown>[]; mine: boolean }) {
-  const width = usePaneWidth()
-  return (
-    <Stack
-      direction="row"
-      sx={{
-        flexWrap: 'wrap',
-        gap: 0.5,
-        maxWidth: width * 0.8,
-        justifyContent: props.mine ? 'flex-end' : 'flex-start',
-      }}
-    >
-      {props.files.map((f, i) => (
-        <Typography
-          // Files of one message have no id; their order does not change.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={i}
-          variant="caption"
-          sx={{ ...muted, display: 'inline-flex', alignItems: 'center', gap: 0.5 }}
-        >
-          <InsertDriveFile sx={{ fontSize: 16 }} />
-          {scalarText(f.name)}
-        </Typography>
-      ))}
-    </Stack>
-  )
-}
 
 export interface MessageViewProps {
   message?: ChatMessage
@@ -91,7 +61,7 @@ export function MessageView({ message = {}, process, deviceBody, live }: Message
       data-live-turn={live?.turn.turn}
     >
       {items.length > 0 && <ProcessView process={items} />}
-      {files.length > 0 && <Attachments files={files} mine={mine} />}
+      {files.length > 0 && <AttachmentRow files={files} mine={mine} body={body === '' ? null : body} />}
       {(live ? text !== '' : text !== '' || files.length === 0) && (
         <Bubble
           text={text}

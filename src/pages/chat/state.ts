@@ -91,7 +91,7 @@ export class ChatViewState extends PageState implements ChatContext {
   readonly api: Api
   readonly input = new ComposerText()
   readonly attachments: ChatAttachments
-  readonly secretInput = new SecretInput()
+  readonly secretInput: SecretInput
   readonly voice = new VoiceLine(this)
   mode: ChatMode = 'steer'
   hasText = false
@@ -115,7 +115,8 @@ export class ChatViewState extends PageState implements ChatContext {
     this.api = api
     this._host = host
     this._current = new Conversation(conv)
-    this.attachments = new ChatAttachments(this)
+    this.attachments = new ChatAttachments(this, this.input)
+    this.secretInput = new SecretInput(this, this.input)
     this._kept = new KeptSends(this)
   }
 
@@ -230,6 +231,7 @@ export class ChatViewState extends PageState implements ChatContext {
     }
     own.add(chatFocus.listen(() => this._onFocus()))
     own.defer(() => {
+      this.attachments.stop()
       this._frame?.dispose()
       this._frame = null
       this._flashTimer?.cancel()
@@ -243,6 +245,7 @@ export class ChatViewState extends PageState implements ChatContext {
   /** Another conversation in the same view; the composer's text and mode stay. */
   setConv(conv: string): void {
     if (conv === this.conv) return
+    this.secretInput.leave(this._current)
     this._current.open.clear()
     this._current = new Conversation(conv)
     this._frame?.dispose()
@@ -349,7 +352,7 @@ export class ChatViewState extends PageState implements ChatContext {
     live: JsonObject[],
     secrets: JsonObject[],
   ): void {
-    c.secret = secrets.find((s) => scalarText(s.conv) === c.id) ?? null
+    this.secretInput.take(c, secrets.find((s) => scalarText(s.conv) === c.id) ?? null)
     c.messages = messagesOf(messages)
     this.voice.settle(c)
     const turns = new Map<string, LiveTurn>()

@@ -98,7 +98,15 @@ const Row = memo(function Row(props: { state: DesktopShellState }) {
           <Splitter label="列表宽度" onDrag={dragList} onEnd={end} onCancel={cancel} />
           <div
             data-pane="main"
-            style={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden', contain: 'layout paint' }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              overflow: 'hidden',
+              contain: 'layout paint',
+              // While it slides sideways under a drag, the compositor moves it.
+              willChange: state.resizing.value ? 'transform' : undefined,
+            }}
           >
             <ResizingContext.Provider value={state.resizing}>
               <MainArea feed={state.feed} />
