@@ -49,14 +49,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * Collects console errors and uncaught page errors, so a test can assert there were none.
  * A refused connection is the browser's own report of a probe the app makes on purpose (the
  * pairing page asks a runtime that may not run, the gateway retries a stopped one); the app shows
- * those failures itself.
+ * those failures itself. So does a name that does not resolve: browser tests resolve no outside
+ * host, so the about page's release lookup fails at once and says so on the page.
  */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('console', (m) => {
     if (m.type() !== 'error') return
     const text = m.text()
-    if (/^Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(text)) return
+    if (/^Failed to load resource: net::ERR_(CONNECTION_REFUSED|NAME_NOT_RESOLVED)/.test(text)) return
     if (/^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/rpc(\?token=[^']*)?' failed/.test(text)) return
     errors.push(text)
   })

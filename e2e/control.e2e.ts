@@ -116,7 +116,8 @@ describe.each(sizes)('the control centre through the shell at %s width', (name, 
     await page.waitForTimeout(250)
     await screenshot(page, `control-${name}-permissions`)
 
-    await page.getByRole('button', { name: '返回' }).click()
+    // The phone pushed the page over the list; the desktop shows the list beside it.
+    if (name === 'phone') await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => permissions.innerText()).toContain('1 个待批准')
 
     await page.locator('[data-control-id="autonomy"]').click()
@@ -127,7 +128,7 @@ describe.each(sizes)('the control centre through the shell at %s width', (name, 
     await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('2.25')
     expect(rt.requests('activity').map((r) => r.params)).toEqual([{ value: 2.25 }])
     await screenshot(page, `control-${name}-autonomy`)
-    await page.getByRole('button', { name: '返回' }).click()
+    if (name === 'phone') await page.getByRole('button', { name: '返回' }).click()
 
     await page.locator('[data-control-id="more"]').click()
     await page.getByRole('heading', { name: '高级', level: 1 }).waitFor()

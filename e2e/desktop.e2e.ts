@@ -132,7 +132,13 @@ describe('the desktop layout', () => {
     // While the pointer is down the conversation keeps its width; it follows once let go.
     const column = pane(page, 'main').locator('[data-chat-column]')
     await screenshot(page, 'desktop-debug')
-    console.log(await page.evaluate(() => [location.hash, document.querySelectorAll('[data-chat-column]').length, document.querySelectorAll('[data-row]').length]))
+    console.log(
+      await page.evaluate(() => [
+        location.hash,
+        document.querySelectorAll('[data-chat-column]').length,
+        document.querySelectorAll('[data-row]').length,
+      ]),
+    )
     await column.locator('[data-row="message"]').first().waitFor({ timeout: 5000 })
     const held = await widthOf(column)
     const list = (await page.getByRole('separator', { name: '列表宽度' }).boundingBox())!
@@ -155,7 +161,15 @@ describe('the desktop layout', () => {
     await page.getByRole('button', { name: '她此刻' }).click()
     const dialog = page.getByRole('dialog')
     await dialog.getByText('运行 git push').waitFor()
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
+    // The dialog's entrance has played; her orb breathes for ever and is not waited for.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    )
     await screenshot(page, 'desktop-950-dialog')
     await dialog.getByRole('button', { name: '批准' }).click()
     await dialog.getByText('运行 git push').waitFor({ state: 'detached' })

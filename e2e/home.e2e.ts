@@ -142,6 +142,7 @@ describe('her life in the built console', () => {
     })
     try {
       const wake = dream()
+      wake.advance(3) // the step and the tool call, running then done
       const page = await suite.browser.newPage({ viewport: DESKTOP })
       await page.goto(host.ticketUrl())
       await page.locator('[data-presence-head] canvas').waitFor()

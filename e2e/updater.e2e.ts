@@ -67,6 +67,9 @@ describe('the first run on a phone', () => {
         base: rt.base,
         rtoken: rt.token,
         carried: '1.5.0',
+        // Once paired the shell looks for an app update: here, never off this machine.
+        releases: rt.tlsBase,
+        key: releases.publicKey,
       })
       const card = page.getByText('在这台手机上安装')
       await card.waitFor()
@@ -142,7 +145,23 @@ describe('the app update', () => {
     await screenshot(page, `about-${name}-refused`)
   })
 
-  // Enable once the phone shell places `UpdateBanners` (src/pages/about): a newer release shows
-  // "新版本 1.4.0" with "更新", which opens this page, and "这次先不" hides it for the run.
-  it.skip('shows the new-version banner in the phone shell', () => {})
+  it('shows the new-version banner in the phone shell, and "这次先不" hides it', async () => {
+    // Paired, with the carried runtime the one that runs, so only the app update has a banner.
+    const { page, errors } = await open(PHONE, {
+      view: 'setup',
+      base: rt.base,
+      token: rt.token,
+      rtoken: rt.token,
+      carried: String(rt.status.version),
+      releases: rt.tlsBase,
+      key: releases.publicKey,
+      app: '1.3.2',
+    })
+    const banner = page.getByText('新版本 1.4.0')
+    await banner.waitFor()
+    await screenshot(page, 'update-banner-phone')
+    await page.getByRole('button', { name: '这次先不' }).click()
+    await banner.waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+  })
 })

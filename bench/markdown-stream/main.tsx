@@ -1,96 +1,208 @@
 import { Box, ThemeProvider, useTheme } from '@mui/material'
-import { useMemo } from 'react'
+import { memo, type ReactNode, useMemo } from 'react'
 import { flushSync } from 'react-dom'
-import { createRoot } from 'react-dom/client'
+import { createRoot, type Root } from 'react-dom/client'
+import Markdown from 'react-markdown'
+import rehypeKatex from 'rehype-katex'
+import remarkGfm from 'remark-gfm'
+import remarkMath from 'remark-math'
 import {
   clearBlockCache,
   clearFormulaCache,
-  Formula,
   loadTypesetter,
   markdownSx,
   RichMarkdown,
-  renderMarkdown,
-  splitSegments,
+  splitBlocks,
 } from '../../src/markdown'
 import { buildTheme } from '../../src/theme'
 import { deltas, makeReply } from './reply'
 
-/** The same reply rendered the plain way: every delta parses and typesets the whole text again. */
-function Naive({ text, retypeset }: { text: string; retypeset: boolean }) {
+// Three renderers of one reply, each drawn into a box that follows the end of the text as a
+// chat does (a reversed column needs no scroll position set):
+// - ours: RichMarkdown;
+// - common: react-markdown with remark-gfm, remark-math and rehype-katex, the whole message
+//   rendered again on every delta;
+// - memo: the same stack memoised per top-level block, the recipe its users recommend: the
+//   whole text cut into blocks on every delta, each block a memoised react-markdown of its
+//   source. The cut here is markdown-it's block parser, no dearer than the recipe's lexer.
+
+export type Kind = 'ours' | 'common' | 'memo'
+
+const remarkPlugins = [remarkGfm, remarkMath]
+const rehypePlugins = [rehypeKatex]
+
+function Sheet({ children }: { children: ReactNode }) {
   const theme = useTheme()
   const sx = useMemo(() => markdownSx(theme), [theme])
-  if (retypeset) clearFormulaCache()
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      {splitSegments(text).map((s, i) =>
-        s.kind === 'math' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: bench rendering by place
-          <Box key={i} className="md-math-block" sx={{ textAlign: 'center', overflowX: 'auto', my: '6px' }}>
-            <Formula tex={s.text} display />
-          </Box>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: bench rendering by place
-          <Box key={i} className="md" sx={sx}>
-            {renderMarkdown(s.kind === 'mermaid' ? `\`\`\`mermaid\n${s.text}\n\`\`\`` : s.text)}
-          </Box>
-        ),
-      )}
+    <Box className="md" sx={sx}>
+      {children}
     </Box>
   )
 }
 
-type Path = 'cached' | 'naive' | 'naive-formulas-kept'
+function Common({ text }: { text: string }) {
+  return (
+    <Sheet>
+      <Markdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins}>
+        {text}
+      </Markdown>
+    </Sheet>
+  )
+}
 
-function stream(path: Path, steps: string[]): number[] {
-  clearBlockCache()
-  clearFormulaCache()
-  const host = document.createElement('div')
-  document.getElementById('root')!.replaceChildren(host)
-  const root = createRoot(host)
-  const theme = buildTheme('#C08A5B')
-  const times: number[] = []
-  for (const text of steps) {
-    const t0 = performance.now()
-    flushSync(() =>
-      root.render(
-        <ThemeProvider theme={theme}>
-          {path === 'cached' ? (
-            <RichMarkdown text={text} streaming selectable />
-          ) : (
-            <Naive text={text} retypeset={path === 'naive'} />
-          )}
-        </ThemeProvider>,
-      ),
+const MemoBlock = memo(
+  function MemoBlock({ src }: { src: string }) {
+    return (
+      <Markdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins}>
+        {src}
+      </Markdown>
     )
-    // Style and layout are part of what a delta costs.
-    void host.offsetHeight
-    times.push(performance.now() - t0)
+  },
+  (a, b) => a.src === b.src,
+)
+
+function Memoised({ text }: { text: string }) {
+  const blocks = splitBlocks(text)
+  return (
+    <Sheet>
+      {blocks.map((b, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the recipe keys blocks by place
+        <MemoBlock key={i} src={b.src} />
+      ))}
+    </Sheet>
+  )
+}
+
+const theme = buildTheme('#C08A5B')
+
+function view(kind: Kind, text: string, streaming: boolean): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      {kind === 'ours' ? (
+        <RichMarkdown text={text} streaming={streaming} />
+      ) : kind === 'common' ? (
+        <Common text={text} />
+      ) : (
+        <Memoised text={text} />
+      )}
+    </ThemeProvider>
+  )
+}
+
+function mount(): { root: Root; host: HTMLElement } {
+  const host = document.createElement('div')
+  document.getElementById('content')!.replaceChildren(host)
+  return { root: createRoot(host), host }
+}
+
+/** Runs `work` at the start of the next frame; resolves with the time to the end of that frame. */
+function inFrame(work: () => void): Promise<{ at: number; ms: number }> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const at = performance.now()
+      work()
+      // A message posted now is taken after this frame's style, layout and paint.
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => resolve({ at, ms: performance.now() - at })
+      ch.port2.postMessage(0)
+    })
+  })
+}
+
+export interface StreamRun {
+  /** Main-thread time of each delta's frame: the render, style, layout and paint. */
+  costs: number[]
+  /** Time between the starts of consecutive frames. */
+  gaps: number[]
+}
+
+/** One delta per animation frame, as a live reply arrives. */
+async function stream(kind: Kind, steps: string[]): Promise<StreamRun> {
+  const { root } = mount()
+  const costs: number[] = []
+  const gaps: number[] = []
+  let last = 0
+  for (const text of steps) {
+    const { at, ms } = await inFrame(() => flushSync(() => root.render(view(kind, text, true))))
+    costs.push(ms)
+    if (last > 0) gaps.push(at - last)
+    last = at
   }
   root.unmount()
-  return times
+  return { costs, gaps }
+}
+
+export interface Visible {
+  hash: string
+  chars: number
+  formulas: number
+  headings: number
+  tables: number
+  codeBlocks: number
+  items: number
+}
+
+/** What a reader sees of a rendered reply, white space aside (soft breaks differ in kind only). */
+async function visible(host: HTMLElement): Promise<Visible> {
+  const text = (host.textContent ?? '').replace(/\s+/g, '')
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
+  const hash = [...new Uint8Array(digest).slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  const count = (sel: string) => host.querySelectorAll(sel).length
+  return {
+    hash,
+    chars: text.length,
+    formulas: count('.katex'),
+    headings: count('h1, h2, h3, h4, h5, h6'),
+    tables: count('table'),
+    codeBlocks: count('pre'),
+    items: count('li'),
+  }
+}
+
+/** The finished reply drawn anew with streaming off, as the stored reply replaces the live one. */
+async function final(kind: Kind, text: string, cold: boolean): Promise<{ ms: number; shown: Visible }> {
+  const { root, host } = mount()
+  if (cold) {
+    clearBlockCache()
+    clearFormulaCache()
+  }
+  const { ms } = await inFrame(() => flushSync(() => root.render(view(kind, text, false))))
+  const shown = await visible(host)
+  root.unmount()
+  return { ms, shown }
 }
 
 declare global {
   interface Window {
-    runBench(
-      count: number,
-      tail: number,
-    ): Promise<{ bytes: number; cached: number[]; naive: number[]; naiveKept: number[] }>
+    bench: {
+      prepare(count: number): Promise<{ bytes: number }>
+      /** Streams the first `take` deltas (all by default). */
+      stream(kind: Kind, take?: number): Promise<StreamRun & { shown: Visible }>
+      final(kind: Kind, cold: boolean): Promise<{ ms: number; shown: Visible }>
+    }
   }
 }
 
-window.runBench = async (count, tail) => {
-  // KaTeX arrives with the first formula; the stream measures typesetting, not that one load.
-  await loadTypesetter()
-  const reply = makeReply()
-  const steps = deltas(reply, count)
-  // A first pass warms the JIT. The cached path streams the whole reply, since its caches
-  // follow the stream; the naive ones keep nothing between deltas, so the end of the reply
-  // (after a few deltas of warm-up) measures them alike.
-  stream('cached', steps)
-  const cached = stream('cached', steps)
-  const end = steps.slice(-tail - 20)
-  const naive = stream('naive', end)
-  const naiveKept = stream('naive-formulas-kept', end)
-  return { bytes: new TextEncoder().encode(reply).length, cached, naive, naiveKept }
+let steps: string[] = []
+window.bench = {
+  async prepare(count) {
+    // KaTeX arrives with the first formula; the stream measures typesetting, not that one load.
+    await loadTypesetter()
+    const reply = makeReply()
+    steps = deltas(reply, count)
+    return { bytes: new TextEncoder().encode(reply).length }
+  },
+  async stream(kind, take = steps.length) {
+    clearBlockCache()
+    clearFormulaCache()
+    const run = await stream(kind, steps.slice(0, take))
+    // What the stream ended on, drawn once more still streaming, is what the reader saw last.
+    const { root, host } = mount()
+    flushSync(() => root.render(view(kind, steps[take - 1]!, true)))
+    const shown = await visible(host)
+    root.unmount()
+    return { ...run, shown }
+  },
+  final: (kind, cold) => final(kind, steps[steps.length - 1]!, cold),
 }

@@ -1,20 +1,124 @@
-// Streams a 40 KB agent reply in 2,000 deltas through the renderer in Chromium, and prints
-// the cost per delta at the end of the reply next to a naive renderer that re-parses the
-// whole text on every delta. Reports only; it never fails on a time.
+// Streams a 40 KB agent reply in 2,000 deltas, one per animation frame, through RichMarkdown and
+// through two reference renderers (react-markdown with remark-gfm, remark-math and rehype-katex:
+// the whole message per delta, and memoised per top-level block) in Chromium, in interleaved
+// rounds, plain and at 4x CPU throttling. Prints each one's main-thread time per delta, its
+// longest frame and its final render side by side as ratios, and checks all three show the same
+// text. Reports only; it never fails on a time.
+//
+// BENCH_ROUNDS (default 3) and BENCH_THROTTLED_ROUNDS (default 2) set the number of rounds.
 import path from 'node:path'
+import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium, launchBrowser } from '../../e2e/browser'
 import { serveDist } from '../../e2e/static'
+import type { Kind, StreamRun, Visible } from './main'
 
 const here = import.meta.dirname
 const out = path.resolve(here, '../out/markdown-stream')
-const DELTAS = 2000
-const TAIL = 200
+const DELTAS = Number(process.env.BENCH_DELTAS ?? 2000)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const THROTTLED_ROUNDS = Number(process.env.BENCH_THROTTLED_ROUNDS ?? 2)
+const FINALS = 5
+const KINDS: Kind[] = ['ours', 'memo', 'common']
+const NAMES: Record<Kind, string> = {
+  ours: 'RichMarkdown',
+  memo: 'react-markdown, memoised per block',
+  common: 'react-markdown, whole message',
+}
 
-const stats = (times: number[]) => {
-  const tail = times.slice(-TAIL).sort((a, b) => a - b)
-  const at = (q: number) => tail[Math.min(tail.length - 1, Math.floor(q * tail.length))]!
-  return { median: at(0.5), p95: at(0.95) }
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0
+}
+const max = (xs: number[]) => xs.reduce((a, b) => Math.max(a, b), 0)
+
+interface Figures {
+  median: number
+  p95: number
+  busiest: number
+  longestGap: number
+  final: number
+  finalWarm?: number
+}
+
+/** Rounds in turn, each running the three renderers in a rotated order. */
+async function measure(page: Page, rounds: number): Promise<{ figures: Record<Kind, Figures>; shown: Visible[] }> {
+  const costs = new Map<Kind, number[]>(KINDS.map((k) => [k, []]))
+  const gaps = new Map<Kind, number[]>(KINDS.map((k) => [k, []]))
+  const finals = new Map<string, number[]>()
+  const shown: Visible[] = []
+  for (let r = 0; r < rounds; r++) {
+    for (let j = 0; j < KINDS.length; j++) {
+      const kind = KINDS[(r + j) % KINDS.length]!
+      const run = (await page.evaluate((k) => window.bench.stream(k), kind)) as StreamRun & { shown: Visible }
+      costs.get(kind)!.push(...run.costs)
+      gaps.get(kind)!.push(...run.gaps)
+      if (r === 0) shown.push(run.shown)
+      for (const cold of kind === 'ours' ? [true, false] : [true]) {
+        const key = `${kind}:${cold}`
+        for (let i = 0; i < FINALS; i++) {
+          const f = await page.evaluate(([k, c]) => window.bench.final(k as Kind, c as boolean), [kind, cold])
+          if (!finals.has(key)) finals.set(key, [])
+          finals.get(key)!.push(f.ms)
+          if (r === 0 && i === 0) shown.push(f.shown)
+        }
+      }
+    }
+  }
+  const figures = {} as Record<Kind, Figures>
+  for (const kind of KINDS) {
+    const c = costs.get(kind)!
+    figures[kind] = {
+      median: quantile(c, 0.5),
+      p95: quantile(c, 0.95),
+      busiest: max(c),
+      longestGap: max(gaps.get(kind)!),
+      final: quantile(finals.get(`${kind}:true`)!, 0.5),
+      finalWarm: finals.has(`${kind}:false`) ? quantile(finals.get(`${kind}:false`)!, 0.5) : undefined,
+    }
+  }
+  return { figures, shown }
+}
+
+const f = (x: number, w = 8) => x.toFixed(2).padStart(w)
+const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`
+
+function report(label: string, rounds: number, { figures, shown }: Awaited<ReturnType<typeof measure>>) {
+  const o = figures.ours
+  console.log(`  ${label}, ${rounds} rounds; ms per delta (main thread: render, style, layout, paint)`)
+  console.log(`    ${''.padEnd(36)}  median      p95  busiest  longest gap   final (cold / after the stream)`)
+  for (const kind of KINDS) {
+    const x = figures[kind]
+    const warm = x.finalWarm === undefined ? '' : ` / ${f(x.finalWarm, 6)}`
+    console.log(
+      `    ${NAMES[kind].padEnd(36)}${f(x.median)} ${f(x.p95)} ${f(x.busiest)}     ${f(x.longestGap)}   ${f(x.final)}${warm}`,
+    )
+  }
+  const c = figures.common
+  const m = figures.memo
+  console.log(
+    `    whole message / RichMarkdown: ${ratio(c.median, o.median)} at the median (target >= 20x), ${ratio(c.p95, o.p95)} at p95`,
+  )
+  console.log(
+    `    memoised / RichMarkdown: ${ratio(m.median, o.median)} at the median (target >= 2x), ${ratio(m.p95, o.p95)} at p95`,
+  )
+  console.log(
+    `    final render, memoised / RichMarkdown: ${ratio(m.final, o.final)} cold (target >= 1x), ${ratio(m.final, o.finalWarm ?? o.final)} after the stream`,
+  )
+  // Two frames at 60 Hz: a frame that misses one vsync and no more.
+  const frame = 1000 / 30 + 1
+  console.log(
+    `    RichMarkdown's longest frame ${o.longestGap.toFixed(1)} ms (target: at most two vsyncs, ${o.longestGap <= frame ? 'met' : 'not met'})`,
+  )
+  const keys = Object.keys(shown[0]!) as (keyof Visible)[]
+  const differ = keys.filter((k) => shown.some((s) => s[k] !== shown[0]![k]))
+  const s0 = shown[0]!
+  const what = `text ${s0.hash} (${s0.chars} characters), ${s0.formulas} formulas, ${s0.headings} headings, ${s0.tables} tables, ${s0.codeBlocks} code blocks, ${s0.items} list items`
+  if (differ.length === 0) console.log(`    shown alike by all, streamed and final: ${what}`)
+  else {
+    console.log(`    NOT shown alike (${differ.join(', ')}):`)
+    for (const s of shown) console.log(`      ${JSON.stringify(s)}`)
+  }
 }
 
 if (!findChromium()) {
@@ -28,27 +132,20 @@ const browser = await launchBrowser()
 try {
   const page = await browser.newPage({ viewport: { width: 800, height: 900 } })
   await page.goto(`${server.url}/index.html`)
-  await page.waitForFunction(() => typeof window.runBench === 'function')
-  const { bytes, cached, naive, naiveKept } = await page.evaluate(
-    ([n, t]) => window.runBench(n!, t!),
-    [DELTAS, TAIL],
-  )
-  const c = stats(cached)
-  const v = stats(naive)
-  const k = stats(naiveKept)
-  const f = (x: number) => x.toFixed(2).padStart(7)
+  await page.waitForFunction(() => typeof window.bench === 'object')
+  const { bytes } = await page.evaluate((n) => window.bench.prepare(n), DELTAS)
+  // A short first pass of each warms the JIT.
+  for (const kind of KINDS) await page.evaluate((k) => window.bench.stream(k, 300), kind)
   console.log(
-    `markdown-stream: ${(bytes / 1000).toFixed(1)} KB reply in ${DELTAS} deltas, ${browser.version()}`,
+    `markdown-stream: ${(bytes / 1000).toFixed(1)} KB reply in ${DELTAS} deltas, one per frame, ${browser.version()}`,
   )
-  console.log(`  cost per delta over the last ${TAIL} deltas, ms   median      p95`)
-  console.log(`  cached (RichMarkdown)                         ${f(c.median)}  ${f(c.p95)}`)
-  console.log(`  naive (whole text re-parsed every delta)      ${f(v.median)}  ${f(v.p95)}`)
-  console.log(`  naive, but formulas typeset once              ${f(k.median)}  ${f(k.p95)}`)
-  const x = (a: number, b: number) => `${(a / b).toFixed(1)}x`
-  console.log(`  naive / cached: ${x(v.median, c.median)} at the median, ${x(v.p95, c.p95)} at p95`)
-  console.log(
-    `  naive with formulas typeset once / cached: ${x(k.median, c.median)} at the median, ${x(k.p95, c.p95)} at p95`,
-  )
+  report('no throttling', ROUNDS, await measure(page, ROUNDS))
+  if (THROTTLED_ROUNDS > 0) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    report('4x CPU throttling', THROTTLED_ROUNDS, await measure(page, THROTTLED_ROUNDS))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
 } finally {
   await browser.close()
   await server.close()

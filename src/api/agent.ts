@@ -16,7 +16,10 @@ export interface AgentIdentity {
   createdAt: string
 }
 
-export type AgentFields = Pick<AgentIdentity, 'displayName' | 'pronouns' | 'description' | 'language' | 'color'>
+export type AgentFields = Pick<
+  AgentIdentity,
+  'displayName' | 'pronouns' | 'description' | 'language' | 'color'
+>
 
 export function readAgent(v: unknown): AgentIdentity {
   const r = objectOf(v)

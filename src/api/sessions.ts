@@ -1,4 +1,14 @@
-import { boolOf, type JsonObject, numOf, objectsOf, scalarText } from '../base/json'
+import {
+  boolOf,
+  intOf,
+  isObject,
+  type JsonObject,
+  listOf,
+  numOf,
+  objectOf,
+  objectsOf,
+  scalarText,
+} from '../base/json'
 import { type Api, api } from './api'
 
 // Sessions (a session is one conversation, its id the conversation id), their stored
@@ -59,4 +69,68 @@ export async function sessionMessages(
 /** The turns running anywhere on the runtime, chat turns and wakes alike, as their raw rows. */
 export async function liveTurns(client: Api = api): Promise<JsonObject[]> {
   return objectsOf(await client.call('sessions.live', undefined, 'list'))
+}
+
+/** A new session in project `project`; without one, "sessions.create" goes without keys. */
+export async function createSessionIn(project: string | null, client: Api = api): Promise<SessionInfo> {
+  const params = project ? { project } : undefined
+  return readSession(await client.call('sessions.create', params, 'object'))
+}
+
+export async function pinSession(id: string, pinned: boolean, client: Api = api): Promise<void> {
+  await client.call('sessions.pin', { id, pinned })
+}
+
+/** Files a session into `project`, or takes it out of any with null. */
+export async function moveSession(id: string, project: string | null, client: Api = api): Promise<void> {
+  await client.call('sessions.move', { id, project })
+}
+
+export async function renameSession(id: string, title: string, client: Api = api): Promise<void> {
+  await client.call('sessions.rename', { id, title })
+}
+
+export async function archiveSession(id: string, archived: boolean, client: Api = api): Promise<void> {
+  await client.call('sessions.archive', { id, archived })
+}
+
+/** One matching message of a search hit. */
+export interface SearchMessage {
+  snippet: string
+  /** The marks as sent; `highlightSpans` skips the malformed ones. */
+  marks: unknown[]
+  /** Epoch milliseconds; the session's "updated" when the runtime sent none. */
+  ts: number
+  /** The message's id in its conversation; null when it is not a number. */
+  message: number | null
+}
+
+/** One session that matches a search. */
+export interface SearchHit {
+  session: SessionInfo
+  /** Null when only the title matched. */
+  hit: SearchMessage | null
+  matches: number
+  titleMarks: unknown[]
+}
+
+export function readSearchHit(row: JsonObject): SearchHit {
+  const session = readSession(objectOf(row.session))
+  const h = isObject(row.hit) ? row.hit : null
+  return {
+    session,
+    hit: h && {
+      snippet: scalarText(h.snippet),
+      marks: listOf(h.marks),
+      ts: numOf(h.ts, session.updated),
+      message: intOf(h.message) ?? null,
+    },
+    matches: intOf(row.matches) ?? 0,
+    titleMarks: listOf(row.titleMarks),
+  }
+}
+
+/** Titles and message contents of every session, current and archived alike. */
+export async function searchSessions(query: string, client: Api = api): Promise<SearchHit[]> {
+  return objectsOf(await client.call('sessions.search', { query }, 'list')).map(readSearchHit)
 }

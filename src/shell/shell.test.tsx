@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, type Conn, type GatewayEvent, type Profile } from '../api'
 import { PageFrame, PageStack, PageStackView, type ShellMode, ShellScope, WidgetsHost } from '../widgets'
 import { overlay } from '../widgets/overlay'
-import { eventToast, type RuntimeUpdateFacts, runtimeUpdateDue, Shell } from './shell'
+import { eventToast, Shell } from './shell'
 
 const local: Profile = { id: 'l', label: '小满', base: 'http://127.0.0.1:7788', token: 't', fp: '' }
 
@@ -214,34 +214,5 @@ describe('event toasts', () => {
     expect(api.events.listenerCount).toBe(before + 1)
     cleanup()
     expect(api.events.listenerCount).toBe(before)
-  })
-})
-
-describe('runtimeUpdateDue', () => {
-  const due: RuntimeUpdateFacts = {
-    carriedVersion: '1.2.0',
-    conn: 'online',
-    version: '1.1.0',
-    base: 'http://127.0.0.1:7788',
-    hasBody: true,
-    started: false,
-  }
-
-  it.each<[string, Partial<RuntimeUpdateFacts>, boolean]>([
-    ['a runtime of another version on 127.0.0.1', {}, true],
-    ['"1.2" against the carried "1.2.0"', { version: '1.2' }, true],
-    ['the number 1.2 against the carried "1.2"', { version: 1.2, carriedVersion: '1.2' }, true],
-    ['the carried version itself', { version: '1.2.0' }, false],
-    ['a null version', { version: null }, false],
-    ['no version', { version: undefined }, false],
-    ['an unread carried version', { carriedVersion: null }, false],
-    ['offline', { conn: 'offline' }, false],
-    ['localhost', { base: 'http://localhost:7788' }, false],
-    ['a remote base', { base: 'https://192.168.1.8:7789' }, false],
-    ['a remote name containing 127.0.0.1', { base: 'https://127.0.0.1.example.com:7789' }, false],
-    ['a device that cannot host the runtime', { hasBody: false }, false],
-    ['a second time in the run', { started: true }, false],
-  ])('%s → %s', (_name, over, expected) => {
-    expect(runtimeUpdateDue({ ...due, ...over })).toBe(expected)
   })
 })

@@ -6,11 +6,13 @@ import Box from '@mui/material/Box'
 import { orange } from '@mui/material/colors'
 import Toolbar from '@mui/material/Toolbar'
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react'
-import { api, type Conn, type GatewayEvent, isLocalRuntime } from '../api'
+import { api, type GatewayEvent } from '../api'
 import { HostModeBanner } from '../host_mode'
 import { plainPreview } from '../markdown/text'
+import { UpdateBanners, useShellUpdates } from '../pages/about'
 import { AgentSwitcher } from '../pages/agents'
 import { PairingPage } from '../pages/pairing'
+import type { ShellUpdates } from '../updater'
 import {
   Banner0,
   ConnChip,
@@ -27,31 +29,6 @@ import { shellPages } from './pages'
 
 // Only wide windows need it, and it brings the conversation with it: out of the first load.
 const DesktopShell = lazy(() => import('./desktop').then((m) => ({ default: m.DesktopShell })))
-
-/** What decides whether the local runtime is to be brought to the version the app carries. */
-export interface RuntimeUpdateFacts {
-  /** The version of the runtime the app carries; null until read, or when it cannot be. */
-  carriedVersion: string | null
-  conn: Conn
-  /** The snapshot's "version", as it came. */
-  version: unknown
-  /** The current profile's base address. */
-  base: string
-  hasBody: boolean
-  /** An update was already started in this run, whatever became of it. */
-  started: boolean
-}
-
-/**
- * Whether the runtime update is due. Versions are compared as they are, with no ordering: any
- * difference means the runtime is not the one the app carries. Only the loopback address
- * 127.0.0.1 counts as this device's runtime; "localhost" never does.
- */
-export function runtimeUpdateDue(f: RuntimeUpdateFacts): boolean {
-  if (f.carriedVersion === null || f.started || !f.hasBody || f.conn !== 'online') return false
-  if (f.version === undefined || f.version === null || f.version === f.carriedVersion) return false
-  return isLocalRuntime(f.base)
-}
 
 /** The floating message for a pushed event, or null when it gets none. */
 export function eventToast(e: GatewayEvent, name: string): string | null {
@@ -85,7 +62,7 @@ function usePopOnWiden(mode: ShellMode, stack: PageStack | null): void {
   }, [mode, stack])
 }
 
-function PhoneLayout(props: { tab: number; setTab: (tab: number) => void }) {
+function PhoneLayout(props: { tab: number; setTab: (tab: number) => void; updates: ShellUpdates }) {
   const a = useApi()
   const { tab, setTab } = props
   const pending = a.approvals.length
@@ -104,6 +81,7 @@ function PhoneLayout(props: { tab: number; setTab: (tab: number) => void }) {
       {a.conn !== 'online' && <OfflineBanner />}
       <HostModeBanner desktop={false} />
       {a.safeMode && <Banner0 color={orange[500]} text={`${a.name}反复出错，暂停了醒来`} />}
+      <UpdateBanners updates={props.updates} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Suspense fallback={null}>
           <Page />
@@ -153,6 +131,8 @@ export function Shell() {
   const [tab, setTab] = useState(0)
   usePopOnWiden(mode, stack)
   useEventToasts(mode)
+  // The automatic runtime update and the app-update checks run in either layout.
+  const updates = useShellUpdates()
   // Keyed by profile: a page that was probing one profile's runtime never shows its findings
   // (a fingerprint above all) for another. Until start-up has read the stored profiles there is
   // no profile to pair; a page built then would probe the default address and be drawn anew a
@@ -165,5 +145,5 @@ export function Shell() {
       </Suspense>
     )
   }
-  return <PhoneLayout tab={tab} setTab={setTab} />
+  return <PhoneLayout tab={tab} setTab={setTab} updates={updates} />
 }

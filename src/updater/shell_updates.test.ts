@@ -24,6 +24,8 @@ describe('the runtime update trigger', () => {
     ['no version in the snapshot', { version: null }, false],
     ['a runtime on localhost', { base: 'http://localhost:7788' }, false],
     ['a remote runtime', { base: 'https://192.168.1.8:7789' }, false],
+    ['a remote name containing 127.0.0.1', { base: 'https://127.0.0.1.example.com:7789' }, false],
+    ['the number 1.2 against the carried "1.1"', { version: 1.2, carriedVersion: '1.1' }, false],
     ['a device without a body', { hasBody: false }, false],
     ['an update already started', { started: true }, false],
     ['an offline runtime', { conn: 'offline' }, false],
@@ -63,7 +65,12 @@ describe("the shell's update duties", () => {
       readToken: async () => 'new-token',
     })
     const never = { invoke: async () => Promise.reject(new Error('none')) }
-    const updater = new AppUpdater({ channel: never, get: async () => Promise.reject(new Error('none')) })
+    // A phone: the app can install itself, so the shell looks for an update when it starts.
+    const updater = new AppUpdater({
+      channel: never,
+      get: async () => Promise.reject(new Error('none')),
+      canSelfInstall: () => true,
+    })
     const saved = vi.spyOn(api, 'saveSettings')
     const shell = new ShellUpdates(updater, true)
     await expectNoLeaks(shell, async () => {

@@ -68,8 +68,11 @@ export class ShellUpdates extends PageState {
       document.addEventListener('visibilitychange', resumed)
       own.defer(() => document.removeEventListener('visibilitychange', resumed))
     }
-    void this.updater.autoCheck()
-    void this.updater.justUpdated()
+    // Only where the app can install itself is there a banner to show; elsewhere the about page looks.
+    if (this.updater.canSelfInstall) {
+      void this.updater.autoCheck()
+      void this.updater.justUpdated()
+    }
   }
 
   private _evaluate(): void {

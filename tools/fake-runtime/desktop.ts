@@ -1,6 +1,5 @@
-import type { JsonObject } from '../../src/api'
 import type { RuntimeCore } from './core'
-import { GatewayError, isObject } from './gateway'
+import { isObject } from './gateway'
 import { say } from './notices'
 import { playWake, type Wake } from './turns'
 
@@ -14,29 +13,10 @@ export interface DesktopDoubleOptions {
   wakes?: number
 }
 
-/** The journal by body, then by day. A day may hold a "/" of its own. */
-const journal: Record<string, Record<string, string>> = {
-  书房电脑: {
-    '2026-05-01':
-      '# 五月一日\n\n整理了读书笔记，**《看不见的城市》**摘了三段。\n\n- 下午下雨\n- 晚上听了一会儿唱片',
-    '2026-05-02/午后': '## 午后\n\n他出门了，我把散落的摘录归了类。',
-  },
-}
-
-const notes: Record<string, string> = {
-  读书清单: '# 读书清单\n\n1. 《看不见的城市》\n2. 《置身事内》\n3. 《额尔古纳河右岸》',
-  给他的提醒: '- 周五前还书\n- 记得给植物浇水',
-}
-
-function text(p: JsonObject, key: string): string {
-  const v = p[key]
-  if (typeof v !== 'string' || v === '') throw new GatewayError('BAD_REQUEST', `缺少 ${key}`)
-  return v
-}
-
 /**
- * What the desktop layout reads beyond the chat: a journal page and a note as Markdown, a
- * snapshot whose heart has inhibitors, wakes that keep running, and the agent speaking up.
+ * What the desktop layout reads beyond the chat and her memory (whose "journal" and "note" every
+ * double answers): a snapshot whose heart has inhibitors, wakes that keep running, and the agent
+ * speaking up.
  */
 export class DesktopDouble {
   readonly rt: RuntimeCore
@@ -68,26 +48,9 @@ export class DesktopDouble {
   say(line: string = LONG_SAY): void {
     say(this.rt, line)
   }
-
-  methods(): Record<string, (p: JsonObject) => unknown> {
-    return {
-      journal: (p) => {
-        const page = journal[text(p, 'body')]?.[text(p, 'day')]
-        if (page === undefined) throw new GatewayError('NOT_FOUND', '没有这一天的日记')
-        return page
-      },
-      note: (p) => {
-        const page = notes[text(p, 'name')]
-        if (page === undefined) throw new GatewayError('NOT_FOUND', '没有这篇笔记')
-        return page
-      },
-    }
-  }
 }
 
-/** Registers "journal" and "note" and sets the snapshot up for the desktop layout. */
+/** Sets the snapshot up for the desktop layout and starts its wakes. */
 export function installDesktop(rt: RuntimeCore, options: DesktopDoubleOptions = {}): DesktopDouble {
-  const d = new DesktopDouble(rt, options)
-  for (const [method, fn] of Object.entries(d.methods())) rt.handle(method, fn)
-  return d
+  return new DesktopDouble(rt, options)
 }

@@ -1,3 +1,4 @@
+import { installCanvas } from './canvas'
 import type { RuntimeCore } from './core'
 import { installDevices } from './devices'
 import { installGovernance } from './governance'
@@ -24,4 +25,5 @@ export const defaultFamilies: readonly Installer[] = [
   installPlugins,
   installHearing,
   installMemory,
+  installCanvas,
 ]

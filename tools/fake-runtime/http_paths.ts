@@ -39,10 +39,19 @@ function kindOf(name: string): string {
   return 'file'
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+// Captured at load, like the chat's turns: a test faking the console's clock must not stall the double.
+const later = globalThis.setTimeout.bind(globalThis)
+
+/** Reads a request's body; with a pace, waits that long after each chunk, so the sender sees it go slowly. */
+function readBody(req: http.IncomingMessage, paceMs = 0): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('data', (c: Buffer) => {
+      chunks.push(c)
+      if (paceMs <= 0) return
+      req.pause()
+      later(() => req.resume(), paceMs)
+    })
     req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
   })
@@ -75,6 +84,8 @@ export class HttpPaths {
   /** Files on this device, by their path in the upload area. */
   readonly files = new Map<string, Uint8Array>()
   readonly hits: HttpHit[] = []
+  /** Milliseconds waited after each chunk of an upload's body (0: read at once). */
+  uploadPaceMs = 0
 
   private readonly _rt: RuntimeCore
   private _live: string | null = null
@@ -139,7 +150,7 @@ export class HttpPaths {
         query: url.searchParams,
         headers: req.headers,
         tls: (req.socket as TLSSocket).encrypted === true,
-        body: await readBody(req),
+        body: await readBody(req, path === '/upload' ? this.uploadPaceMs : 0),
       }
       this.hits.push(hit)
       const held = this._held.get(hit.pathname)

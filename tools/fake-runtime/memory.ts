@@ -43,7 +43,8 @@ const JOURNAL: Record<string, Record<string, string>> = {
     '2026-05-01':
       '# 五月一日\n\n整理了读书笔记，**《看不见的城市》**摘了三段。\n\n- 下午下雨\n- 晚上听了一会儿唱片',
     '2026-05-02/午后': '## 午后\n\n他出门了，我把散落的摘录归了类。',
-    '2026-05-03': '# 五月三日\n\n周报草稿写了一半。\n\n| 事 | 状态 |\n|---|---|\n| 读书笔记 | 完成 |\n| 周报 | 一半 |',
+    '2026-05-03':
+      '# 五月三日\n\n周报草稿写了一半。\n\n| 事 | 状态 |\n|---|---|\n| 读书笔记 | 完成 |\n| 周报 | 一半 |',
   },
   手机: {
     '2026-05-01': '# 五月一日（手机）\n\n跟着他去了图书馆，拍了两张书脊的照片。',
@@ -91,7 +92,10 @@ function seedCommits(now: number, count: number): JsonObject[] {
       subject: `${SUBJECTS[i % SUBJECTS.length]}（第 ${n} 次）`,
       author: AUTHORS[i % AUTHORS.length],
       ts: now - i * 3 * HOUR,
-      stat: i % 4 === 1 ? '' : `${1 + (i % 3)} files changed, ${3 + (i % 7)} insertions(+), ${i % 5} deletions(-)`,
+      stat:
+        i % 4 === 1
+          ? ''
+          : `${1 + (i % 3)} files changed, ${3 + (i % 7)} insertions(+), ${i % 5} deletions(-)`,
     })
   }
   return out
@@ -113,6 +117,26 @@ function diffOf(c: JsonObject): string {
     '+- 周报周五下午五点前发',
     '+- 他最近在读《看不见的城市》',
   ].join('\n')
+}
+
+function detailFor(kind: string, n: number): JsonObject {
+  if (kind === 'dream') {
+    return {
+      reason: '夜里整理记忆',
+      journal: `第 ${n + 1} 个梦：书架变成了一条**河**，每本书是一块石头。`,
+      feeling: '平静',
+      steps: [{ tool: 'memory.read', args: { days: 3 }, status: 'ok', result: '读了 3 天的日记' }],
+    }
+  }
+  if (kind === 'doze') return { reason: '没什么要做的，歇一会儿', feeling: '困' }
+  return {
+    reason: '到点看看还有什么没做完',
+    intent: '把没做完的事排个先后',
+    steps: [
+      { tool: 'notes.list', args: { query: '待办' }, status: 'ok', result: '2 条：读书笔记出处、周报草稿' },
+    ],
+    tokens: 900 + n,
+  }
 }
 
 function text(p: JsonObject, key: string): string {
@@ -144,7 +168,12 @@ export class MemoryDouble {
     this.rt = rt
     this.commits = seedCommits(Date.now(), 86)
     if (!isObject(rt.status.agent)) {
-      rt.status.agent = { displayName: '小满', color: '#2D9CDB', seed: false, createdAt: '2026-03-14T09:20:00+08:00' }
+      rt.status.agent = {
+        displayName: '小满',
+        color: '#2D9CDB',
+        seed: false,
+        createdAt: '2026-03-14T09:20:00+08:00',
+      }
     }
   }
 
@@ -162,7 +191,8 @@ export class MemoryDouble {
         this._commit('改了人格', '你')
         return true
       },
-      notes: () => NOTES.map(({ name, summary, mtime }) => (summary ? { name, summary, mtime } : { name, mtime })),
+      notes: () =>
+        NOTES.map(({ name, summary, mtime }) => (summary ? { name, summary, mtime } : { name, mtime })),
       note: (p) => {
         const note = NOTES.find((n) => n.name === text(p, 'name'))
         if (!note) throw new GatewayError('NOT_FOUND', '没有这篇笔记')
@@ -179,7 +209,8 @@ export class MemoryDouble {
       agent: () => structuredClone(this.rt.status.agent),
       setAgent: (p) => {
         const next: JsonObject = { ...(isObject(this.rt.status.agent) ? this.rt.status.agent : {}) }
-        for (const key of ['displayName', 'pronouns', 'description', 'language', 'color']) next[key] = text(p, key)
+        for (const key of ['displayName', 'pronouns', 'description', 'language', 'color'])
+          next[key] = text(p, key)
         if (next.displayName !== '') next.seed = false
         this.rt.status.agent = next
         this._commit('改了身份', '你')
@@ -268,7 +299,7 @@ export class MemoryDouble {
             ts,
             title: kind === 'think' ? '醒来想了想' : kind === 'dream' ? '做了一个梦' : '打了个盹',
             body,
-            detail: { reason: kind === 'dream' ? '夜里整理记忆' : '到点看看还有什么没做完' },
+            detail: detailFor(kind, out.length),
           })
         }
       }

@@ -1,12 +1,23 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import {
+  type DragEvent,
+  type KeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { api } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { PaneWidth, useIsDesktop } from '../../widgets'
 import { Composer, isComposing } from './composer'
+import { droppedSources } from './file_sources'
+import { FileTray } from './file_tray'
 import { endOf, ScrollMotion } from './scroll'
+import { SecretBar } from './secret_bar'
 import { type ChatViewPort, ChatViewState } from './state'
 import { Timeline } from './timeline_view'
 import { ListeningLine } from './voice_line_view'
@@ -122,10 +133,33 @@ export function ChatView(props: ChatViewProps) {
     }
   }
 
+  // The whole view takes dropped files, except while a secret request is open.
+  const dropping = state.secret === null
+  const hasFiles = (e: DragEvent) => dropping && e.dataTransfer.types.includes('Files')
+  const onDragOver = (e: DragEvent) => {
+    if (!hasFiles(e)) return
+    e.preventDefault()
+    e.dataTransfer.dropEffect = 'copy'
+    state.attachments.setDragging(true)
+  }
+  const onDragLeave = (e: DragEvent) => {
+    if (!rootRef.current?.contains(e.relatedTarget as Node | null)) state.attachments.setDragging(false)
+  }
+  const onDrop = (e: DragEvent) => {
+    if (!hasFiles(e)) return
+    e.preventDefault()
+    void state.attachments.drop(droppedSources(e.dataTransfer))
+  }
+
   return (
     <Box
       ref={rootRef}
       onKeyDown={onKeyDown}
+      onDragEnter={onDragOver}
+      onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
+      data-chat-view=""
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       <PaneWidth width={width}>
@@ -136,9 +170,29 @@ export function ChatView(props: ChatViewProps) {
         ) : (
           <Timeline state={state} scrollRef={scrollRef} motion={motion} desktop={desktop} />
         )}
+        <FileTray state={state} desktop={desktop} />
+        <SecretBar state={state} />
         <ListeningLine />
-        <Composer state={state} desktop={desktop} inputRef={inputRef} />
+        <Composer
+          state={state}
+          desktop={desktop}
+          inputRef={inputRef}
+          onPick={() => void state.attachments.pick()}
+        />
       </PaneWidth>
+      {state.dragging && (
+        <Box
+          data-drop-frame=""
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            border: 2,
+            borderColor: 'primary.main',
+            borderRadius: '8px',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
     </Box>
   )
 }

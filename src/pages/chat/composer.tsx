@@ -2,8 +2,11 @@ import AttachFile from '@mui/icons-material/AttachFile'
 import Check from '@mui/icons-material/Check'
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp'
 import Lock from '@mui/icons-material/Lock'
+import LockOutlined from '@mui/icons-material/LockOutlined'
 import Send from '@mui/icons-material/Send'
 import Stop from '@mui/icons-material/Stop'
+import Visibility from '@mui/icons-material/Visibility'
+import VisibilityOff from '@mui/icons-material/VisibilityOff'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import InputBase from '@mui/material/InputBase'
@@ -12,9 +15,13 @@ import Menu from '@mui/material/Menu'
 import MenuItem from '@mui/material/MenuItem'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
-import { type KeyboardEvent, memo, type ReactNode, type RefObject, useRef, useState } from 'react'
+import { type KeyboardEvent, memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react'
 import { useObservable } from '../../base/use_observable'
+import type { ComposerField } from './attachments'
+import { clipOf } from './file_sources'
+import { nextFrame } from './frame'
 import { type ChatMode, modeLabels } from './mode_labels'
+import { secretHint } from './secret_input'
 import type { ChatViewState } from './state'
 
 /** The Enter that confirms an input method's candidate is the method's, never a send. */
@@ -59,6 +66,10 @@ const Field = memo(function Field(props: {
       onKeyUp={(e) => {
         shift.current = e.shiftKey
       }}
+      onPaste={(e) => {
+        // A pasted picture (or one the phone's keyboard inserts) becomes an attachment; text pastes as text.
+        if (state.attachments.paste(clipOf(e.clipboardData))) e.preventDefault()
+      }}
       slotProps={{ input: { enterKeyHint: desktop ? undefined : 'send', 'aria-label': '说点什么' } }}
       sx={(theme) => ({
         flex: 1,
@@ -73,6 +84,98 @@ const Field = memo(function Field(props: {
     />
   )
 })
+
+/**
+ * The composer's own text while a secret request is open: masked on one line (Enter sends) or
+ * shown on up to six (Enter breaks the line). Never offered to the browser's password store,
+ * autocorrection or suggestions; no pasted files.
+ */
+function SecretField(props: { state: ChatViewState; inputRef: RefObject<HTMLTextAreaElement | null> }) {
+  const { state } = props
+  const input = useObservable(state.input)
+  const request = state.secret
+  const reveal = state.reveal
+  const tip = reveal ? '遮挡' : '显示（多行内容需要显示后再粘贴）'
+  return (
+    <InputBase
+      inputRef={props.inputRef}
+      multiline
+      minRows={1}
+      maxRows={reveal ? 6 : 1}
+      placeholder={request ? secretHint(request) : ''}
+      value={input.text}
+      onChange={(e) => input.set(e.target.value)}
+      onKeyDown={(e: KeyboardEvent<HTMLTextAreaElement>) => {
+        if (reveal || e.key !== 'Enter' || isComposing(e)) return
+        e.preventDefault()
+        void state.send()
+      }}
+      startAdornment={<LockOutlined sx={{ fontSize: 18, mr: 1, color: 'text.secondary' }} />}
+      endAdornment={
+        <Tooltip title={tip}>
+          <IconButton
+            size="small"
+            aria-label={tip}
+            onClick={() => state.secretInput.toggleReveal()}
+            sx={{ alignSelf: 'flex-end', my: -0.5 }}
+          >
+            {reveal ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+          </IconButton>
+        </Tooltip>
+      }
+      slotProps={{
+        input: {
+          'aria-label': '保密内容',
+          'data-secret-field': reveal ? 'shown' : 'masked',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          enterKeyHint: reveal ? 'enter' : 'send',
+          // Not a password field: that is what a browser offers to remember.
+          'data-1p-ignore': 'true',
+          'data-lpignore': 'true',
+          'data-form-type': 'other',
+          wrap: reveal ? 'soft' : 'off',
+          style: reveal ? undefined : { WebkitTextSecurity: 'disc', whiteSpace: 'pre', overflow: 'hidden' },
+        } as Record<string, unknown>,
+      }}
+      sx={(theme) => ({
+        flex: 1,
+        minWidth: 0,
+        pl: 1.5,
+        pr: 1,
+        py: 1,
+        borderRadius: '20px',
+        bgcolor: theme.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
+        fontSize: 15,
+        lineHeight: 1.5,
+        alignItems: 'flex-start',
+      })}
+    />
+  )
+}
+
+/** The composer's textarea as the attachments see it: where to put markers and the caret after. */
+function useComposerField(state: ChatViewState, inputRef: RefObject<HTMLTextAreaElement | null>): void {
+  useEffect(() => {
+    const field: ComposerField = {
+      caret() {
+        const el = inputRef.current
+        if (!el) return null
+        return el.selectionDirection === 'backward' ? el.selectionEnd : el.selectionStart
+      },
+      moveCaret(at) {
+        // After the new text is drawn; setting it now would be undone by the redraw.
+        nextFrame(() => inputRef.current?.setSelectionRange(at, at))
+      },
+    }
+    state.attachments.field = field
+    return () => {
+      if (state.attachments.field === field) state.attachments.field = null
+    }
+  }, [state, inputRef])
+}
 
 function Action(props: { title: string; icon: ReactNode; disabled?: boolean; onClick(): void }) {
   return (
@@ -147,11 +250,12 @@ export function Composer(props: {
   state: ChatViewState
   desktop: boolean
   inputRef: RefObject<HTMLTextAreaElement | null>
-  /** The file picker, once attachments can be made; the button is left out until then. */
+  /** The file picker; the button is left out without it. */
   onPick?: () => void
 }) {
   const { state, desktop } = props
   useObservable(state)
+  useComposerField(state, props.inputRef)
   const secret = state.secret !== null
   let action: ReactNode
   if (state.stopMode) {
@@ -195,7 +299,11 @@ export function Composer(props: {
           </IconButton>
         </Tooltip>
       )}
-      <Field state={state} desktop={desktop} inputRef={props.inputRef} />
+      {secret ? (
+        <SecretField state={state} inputRef={props.inputRef} />
+      ) : (
+        <Field state={state} desktop={desktop} inputRef={props.inputRef} />
+      )}
       {action}
       {state.working && !secret && !state.stopMode && <ModeMenu state={state} />}
     </Box>

@@ -15,8 +15,11 @@ interface SavePicker {
   }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>
 }
 
-/** Offers the bytes to the browser's save dialog where it has one, else as a download. Yields false when cancelled. */
-export async function saveFile(name: string, bytes: Uint8Array, type: string): Promise<boolean> {
+/**
+ * Offers the bytes to the browser's save dialog where it has one, else as a download, as a file of
+ * `type` ending in `ext` (Markdown unless told). Yields false when cancelled.
+ */
+export async function saveFile(name: string, bytes: Uint8Array, type: string, ext = 'md'): Promise<boolean> {
   const blob = new Blob([bytes as BlobPart], { type })
   const picker = (window as unknown as SavePicker).showSaveFilePicker
   if (picker) {
@@ -24,7 +27,7 @@ export async function saveFile(name: string, bytes: Uint8Array, type: string): P
     try {
       handle = await picker.call(window, {
         suggestedName: name,
-        types: [{ description: 'Markdown', accept: { [type]: ['.md'] } }],
+        types: [{ description: ext === 'md' ? 'Markdown' : ext, accept: { [type]: [`.${ext}`] } }],
       })
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') return false

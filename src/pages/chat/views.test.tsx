@@ -49,7 +49,11 @@ const buttons = () => screen.getAllByRole('button').map((b) => b.getAttribute('a
 
 describe('the composer', () => {
   it.each([
-    ['a secret request open', [(s: ChatViewState) => (s.secret = { id: 'k' }), working], ['保密发送']],
+    [
+      'a secret request open',
+      [(s: ChatViewState) => (s.secret = { id: 'k' }), working],
+      ['显示（多行内容需要显示后再粘贴）', '保密发送'],
+    ],
     ['she is not working', [typed('你好')], ['附件（最多 20 个）', '发送']],
     ['she works and the composer is blank', [working, typed('  ')], ['附件（最多 20 个）', '停止']],
     [

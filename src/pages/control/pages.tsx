@@ -3,6 +3,8 @@ import { PageFrame } from '../../widgets'
 import { AboutPage } from '../about'
 import { AccountPage } from '../account'
 import { AuditPage, BudgetPage, FeishuPage, SecretsPage, SoulPage } from '../governance'
+import { HistoryPage } from '../history'
+import { IdentityPage } from '../identity'
 import { MeshPage } from '../mesh'
 import { PluginsPage } from '../plugins'
 import { ProvidersPage } from '../providers'
@@ -28,7 +30,7 @@ export function placeholder(title: string): PageFactory {
  * imported from anywhere in the cycle between the list and its pages.
  */
 export const controlPages: Record<ControlId, PageFactory> = {
-  identity: placeholder('身份'),
+  identity: () => <IdentityPage />,
   providers: () => <ProvidersPage />,
   permissions: () => <PermissionsPage />,
   autonomy: () => <AutonomyPage />,
@@ -42,7 +44,7 @@ export const controlPages: Record<ControlId, PageFactory> = {
   secrets: () => <SecretsPage />,
   budget: () => <BudgetPage />,
   soul: () => <SoulPage />,
-  history: placeholder('记忆历史'),
+  history: () => <HistoryPage />,
   audit: () => <AuditPage />,
   service: () => <ServicePage />,
   account: () => <AccountPage />,

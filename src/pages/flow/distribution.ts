@@ -1,5 +1,6 @@
 /** Only the kind and the time of an entry are counted. */
 export interface CountedEntry {
+  readonly id?: unknown
   readonly kind?: unknown
   readonly ts?: unknown
 }

@@ -1,6 +1,9 @@
-import { PageFrame } from '../../widgets'
-
-/** The "心流" tab; its content arrives later. */
-export function FlowPage() {
-  return <PageFrame title="心流">{null}</PageFrame>
-}
+export { distribution, gapLine } from './distribution'
+export { FlowDistribution } from './distribution_view'
+export { _at, entryOpens } from './entry'
+export { FlowEntry } from './entry_view'
+export { FlowFeed } from './feed'
+export { filterKinds, kindOf, timelineKinds } from './feed_kinds'
+export { FlowFilterBar } from './filter_bar'
+export { FlowList, type FlowListProps } from './flow_list'
+export { FlowPage } from './flow_page'

@@ -1,6 +1,6 @@
-import { PageFrame } from '../../widgets'
-
-/** The "记忆" tab; its content arrives later. */
-export function MemoryPage() {
-  return <PageFrame title="记忆">{null}</PageFrame>
-}
+export { type EntryChoice, editFor, entriesCount, MemoryCoreState } from './core_state'
+export { MemoryCore } from './core_view'
+export { MarkdownDoc, openDoc } from './doc'
+export { JournalList, NotesList, noteSubtitle } from './lists'
+export { MemoryPage } from './memory_page'
+export { MemorySearch } from './search'

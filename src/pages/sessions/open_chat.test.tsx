@@ -5,7 +5,7 @@ import { FakeRuntime } from '../../../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../../../tools/fake-runtime/chat'
 import { api } from '../../api'
 import { install, online, release, until } from '../../api/testing'
-import { PageStack, PageStackView } from '../../shell/stack'
+import { PageStack, PageStackView } from '../../widgets'
 import { ChatPage } from '../chat'
 import { openChat } from './open_chat'
 

@@ -29,14 +29,14 @@ export function Hint(props: { text: string }) {
 }
 
 function Centred(props: { children: ReactNode }) {
-  return <Box sx={{ height: '100%', maxWidth: CONTENT_MAX, mx: 'auto', minHeight: 0 }}>{props.children}</Box>
+  return <Box sx={{ height: '100%', width: '100%', maxWidth: CONTENT_MAX, mx: 'auto', minHeight: 0 }}>{props.children}</Box>
 }
 
 /** A page of the main area: the header spans it, the body is limited and centred. */
 function Framed(props: { title: string; children: ReactNode }) {
   return (
     <PageFrame title={props.title}>
-      <Box sx={{ maxWidth: CONTENT_MAX, mx: 'auto', height: '100%' }}>{props.children}</Box>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_MAX, mx: 'auto', height: '100%' }}>{props.children}</Box>
     </PageFrame>
   )
 }

@@ -1,0 +1,6 @@
+export { groupSessions, SessionFilter, type SessionGroup } from './filter'
+export { highlightSpans, type Span } from './highlight'
+export { SessionsListState, type SessionsUi } from './list_state'
+export { SessionsList, type SessionsListProps } from './list_view'
+export { openChat } from './open_chat'
+export { SessionsPage } from './sessions_page'
