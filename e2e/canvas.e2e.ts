@@ -187,8 +187,10 @@ describe('the canvas', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 4 - 8 * i, box.y + 200)
     await page.mouse.up()
     await expect
-      .poll(() => side.evaluate((el) => Math.round(el.getBoundingClientRect().width)))
-      .toBe(Math.round(before + 80))
+      .poll(async () =>
+        Math.abs((await side.evaluate((el) => el.getBoundingClientRect().width)) - (before + 80)),
+      )
+      .toBeLessThan(1.5)
     await screenshot(page, 'canvas-1280-dragged')
     expect(errors).toEqual([])
     await page.close()

@@ -49,6 +49,8 @@ describe('ConsoleApp', () => {
   })
 
   it('shows the connection chip, the stop and, while not online, the offline banner', () => {
+    // The phone layout: its app bar carries the chip and the stop.
+    window.innerWidth = 390
     render(<ConsoleApp />)
     setApi(() => {
       api.conn = 'offline'

@@ -29,7 +29,11 @@ export function Hint(props: { text: string }) {
 }
 
 function Centred(props: { children: ReactNode }) {
-  return <Box sx={{ height: '100%', width: '100%', maxWidth: CONTENT_MAX, mx: 'auto', minHeight: 0 }}>{props.children}</Box>
+  return (
+    <Box sx={{ height: '100%', width: '100%', maxWidth: CONTENT_MAX, mx: 'auto', minHeight: 0 }}>
+      {props.children}
+    </Box>
+  )
 }
 
 /** A page of the main area: the header spans it, the body is limited and centred. */
