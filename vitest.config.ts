@@ -30,6 +30,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: tests.filter((f) => !viewTests.includes(f)),
+          // Real sockets on a machine busy with every suite at once; fake clocks keep rules exact.
+          testTimeout: 20_000,
         },
       },
       {
@@ -38,6 +40,8 @@ export default defineConfig({
           name: 'view',
           environment: 'jsdom',
           include: viewTests,
+          setupFiles: ['src/testing/view_setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {

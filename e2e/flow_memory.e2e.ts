@@ -188,9 +188,8 @@ describe.each<[Size]>([['phone'], ['desktop']])('her flow and memory at %s width
 })
 
 describe('through the built console', () => {
-  // Enable once src/app.tsx imports src/pages/flow/register and src/pages/memory/register: then
-  // the built console's desktop panes draw the flow list and the memory views as the harness does.
-  it.skip('shows the flow list and the core memory in the desktop panes', async () => {
+  // The built console's desktop panes draw the flow list and the memory views as the harness does.
+  it('shows the flow list and the core memory in the desktop panes', async () => {
     const { startHost } = await import('../host/server')
     const { NodeNet } = await import('../src/platform/net/node')
     const { Pins } = await import('../src/pins/pins')

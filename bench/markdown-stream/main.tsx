@@ -17,8 +17,8 @@ import {
 import { buildTheme } from '../../src/theme'
 import { deltas, makeReply } from './reply'
 
-// Three renderers of one reply, each drawn into a box that follows the end of the text as a
-// chat does (a reversed column needs no scroll position set):
+// Three renderers of one reply, each drawn into a box that follows the end of the text as the
+// chat does:
 // - ours: RichMarkdown;
 // - common: react-markdown with remark-gfm, remark-math and rehype-katex, the whole message
 //   rendered again on every delta;
@@ -90,6 +90,12 @@ function view(kind: Kind, text: string, streaming: boolean): ReactNode {
   )
 }
 
+// Following the end reads the layout only once it is done, as the chat's list does.
+const scroller = document.getElementById('scroller')!
+new ResizeObserver(() => {
+  scroller.scrollTop = scroller.scrollHeight
+}).observe(document.getElementById('content')!)
+
 function mount(): { root: Root; host: HTMLElement } {
   const host = document.createElement('div')
   document.getElementById('content')!.replaceChildren(host)
@@ -97,14 +103,15 @@ function mount(): { root: Root; host: HTMLElement } {
 }
 
 /** Runs `work` at the start of the next frame; resolves with the time to the end of that frame. */
-function inFrame(work: () => void): Promise<{ at: number; ms: number }> {
+function inFrame(work: () => void): Promise<{ at: number; ms: number; script: number }> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
       const at = performance.now()
       work()
+      const script = performance.now() - at
       // A message posted now is taken after this frame's style, layout and paint.
       const ch = new MessageChannel()
-      ch.port1.onmessage = () => resolve({ at, ms: performance.now() - at })
+      ch.port1.onmessage = () => resolve({ at, ms: performance.now() - at, script })
       ch.port2.postMessage(0)
     })
   })
@@ -113,6 +120,8 @@ function inFrame(work: () => void): Promise<{ at: number; ms: number }> {
 export interface StreamRun {
   /** Main-thread time of each delta's frame: the render, style, layout and paint. */
   costs: number[]
+  /** Of each, the time spent in script (the render and React's commit). */
+  scripts: number[]
   /** Time between the starts of consecutive frames. */
   gaps: number[]
 }
@@ -121,16 +130,18 @@ export interface StreamRun {
 async function stream(kind: Kind, steps: string[]): Promise<StreamRun> {
   const { root } = mount()
   const costs: number[] = []
+  const scripts: number[] = []
   const gaps: number[] = []
   let last = 0
   for (const text of steps) {
-    const { at, ms } = await inFrame(() => flushSync(() => root.render(view(kind, text, true))))
+    const { at, ms, script } = await inFrame(() => flushSync(() => root.render(view(kind, text, true))))
     costs.push(ms)
+    scripts.push(script)
     if (last > 0) gaps.push(at - last)
     last = at
   }
   root.unmount()
-  return { costs, gaps }
+  return { costs, scripts, gaps }
 }
 
 export interface Visible {
@@ -146,6 +157,7 @@ export interface Visible {
 /** What a reader sees of a rendered reply, white space aside (soft breaks differ in kind only). */
 async function visible(host: HTMLElement): Promise<Visible> {
   const text = (host.textContent ?? '').replace(/\s+/g, '')
+  ;(window as unknown as { lastText: string }).lastText = text
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
   const hash = [...new Uint8Array(digest).slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('')
   const count = (sel: string) => host.querySelectorAll(sel).length

@@ -30,7 +30,10 @@ export function makeReply(targetBytes = 40_000): string {
       `| 网关 | 完成 | ${i} 天 |`,
       '| 画布 | 进行中 | 2 天 |',
       '',
-      `$$\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}$$`,
+      // On lines of its own, so that every renderer takes it for a display formula.
+      '$$',
+      `\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}`,
+      '$$',
       '',
       '> 引用：这是对上一步的补充说明，保持简短。',
       '',

@@ -94,7 +94,9 @@ function frames(): { stop(): { longest: number; frames: number } } {
 
 /** Scrolls the list to its end, one step a frame. */
 async function scrollToEnd(step: number): Promise<{ longest: number; frames: number }> {
-  const el = document.querySelector<HTMLElement>('[data-lazy-rows]')?.parentElement ?? document.querySelector<HTMLElement>('[data-naive-list]')!
+  const el =
+    document.querySelector<HTMLElement>('[data-lazy-rows]')?.parentElement ??
+    document.querySelector<HTMLElement>('[data-naive-list]')!
   const f = frames()
   await new Promise<void>((resolve) => {
     const tick = () => {

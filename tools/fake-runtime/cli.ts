@@ -3,7 +3,9 @@
 // because pairing by hand needs them; they are the double's own, not anyone's secret.
 import { installChat } from './chat'
 import { installHost } from './host'
+import { installFiles } from './files'
 import { FakeRuntime } from './runtime'
+import { installSessions } from './sessions'
 import { playWake } from './turns'
 
 const args = process.argv.slice(2)
@@ -23,6 +25,9 @@ const rt = await FakeRuntime.start({
 })
 const chat = installChat(rt)
 installHost(rt, { chat })
+// These sit on top of the chat double, so they are installed after it rather than by default.
+installSessions(rt, { chat })
+installFiles(rt, { chat })
 if (flag('wakes')) {
   // Now and then she wakes to think, so the wake tiles have something to follow.
   const wake = () =>

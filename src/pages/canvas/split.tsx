@@ -72,7 +72,11 @@ export function CanvasSplit(props: { conv: string; children: ReactNode }) {
   }
 
   return (
-    <Box ref={frame} data-canvas-split="" sx={{ height: '100%', display: 'flex', minWidth: 0 }}>
+    <Box
+      ref={frame}
+      data-canvas-split=""
+      sx={{ height: '100%', width: '100%', display: 'flex', minWidth: 0 }}
+    >
       <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: narrow ? 'none' : 'block' }}>
         {props.children}
       </Box>

@@ -27,7 +27,7 @@ import TextField from '@mui/material/TextField'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
 import { useVirtualizer } from '@tanstack/react-virtual'
-import { type ReactNode, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useRef, useState } from 'react'
 import type { SearchHit, SessionInfo } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
@@ -289,15 +289,22 @@ function LazyRows<T>(props: {
   const inner = useRef<HTMLDivElement>(null)
   const list = useVirtualizer({
     count: props.items.length,
+    // This list is the scroller's direct child.
     getScrollElement: () => inner.current?.parentElement ?? null,
-    estimateSize: () => 72,
+    estimateSize: () => 68,
     getItemKey: (i) => props.keyOf(props.items[i]!),
     overscan: 8,
     // Rows in the very first frame, before the scroller has been measured.
     initialRect: { width: 360, height: 900 },
   })
   return (
-    <Box ref={inner} sx={{ position: 'relative', height: list.getTotalSize() + props.end }} data-lazy-rows="">
+    <List
+      ref={inner}
+      component="div"
+      disablePadding
+      sx={{ position: 'relative', height: list.getTotalSize() + props.end }}
+      data-lazy-rows=""
+    >
       {list.getVirtualItems().map((item) => (
         <Box
           key={item.key}
@@ -308,7 +315,7 @@ function LazyRows<T>(props: {
           {props.row(props.items[item.index]!)}
         </Box>
       ))}
-    </Box>
+    </List>
   )
 }
 
@@ -352,9 +359,10 @@ function Body(props: { state: SessionsListState; currentId: string | null; fullP
   const end = props.fullPage ? 96 : 24
   const store = state.store
   const body = state.body()
-  const onOpen = (s: SessionInfo) => state.onOpen(s)
-  const onMenu = (session: SessionInfo, anchor: HTMLElement) => setMenu({ session, anchor })
-  const onHit = (h: SearchHit) => state.openHit(h)
+  // Stable, so the memoised rows are not built again on every keystroke.
+  const onOpen = useCallback((s: SessionInfo) => state.onOpen(s), [state])
+  const onMenu = useCallback((session: SessionInfo, anchor: HTMLElement) => setMenu({ session, anchor }), [])
+  const onHit = useCallback((h: SearchHit) => state.openHit(h), [state])
   const tile = (s: SessionInfo, showProject: boolean) => (
     <SessionTile
       key={`session-${s.id}`}
@@ -379,34 +387,30 @@ function Body(props: { state: SessionsListState; currentId: string | null; fullP
       break
     case 'hits':
       content = (
-        <List disablePadding>
-          <LazyRows
-            items={body.hits}
-            keyOf={(h) => `hit-${h.session.id}`}
-            end={end}
-            row={(h) => (
-              <HitTile
-                hit={h}
-                selected={h.session.id === currentId}
-                dense={dense}
-                project={store.byId(h.session.project)}
-                onOpen={onHit}
-              />
-            )}
-          />
-        </List>
+        <LazyRows
+          items={body.hits}
+          keyOf={(h) => `hit-${h.session.id}`}
+          end={end}
+          row={(h) => (
+            <HitTile
+              hit={h}
+              selected={h.session.id === currentId}
+              dense={dense}
+              project={store.byId(h.session.project)}
+              onOpen={onHit}
+            />
+          )}
+        />
       )
       break
     case 'flat':
       content = (
-        <List disablePadding>
-          <LazyRows
-            items={body.sessions}
-            keyOf={(s) => `session-${s.id}`}
-            end={end}
-            row={(s) => tile(s, body.showProject)}
-          />
-        </List>
+        <LazyRows
+          items={body.sessions}
+          keyOf={(s) => `session-${s.id}`}
+          end={end}
+          row={(s) => tile(s, body.showProject)}
+        />
       )
       break
     case 'groups':
