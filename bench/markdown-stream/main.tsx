@@ -26,7 +26,7 @@ import { deltas, makeReply } from './reply'
 //   whole text cut into blocks on every delta, each block a memoised react-markdown of its
 //   source. The cut here is markdown-it's block parser, no dearer than the recipe's lexer.
 
-export type Kind = 'ours' | 'common' | 'memo'
+export type Kind = 'ours' | 'common' | 'memo' | 'floor'
 
 const remarkPlugins = [remarkGfm, remarkMath]
 const rehypePlugins = [rehypeKatex]
@@ -79,7 +79,11 @@ const theme = buildTheme('#C08A5B')
 function view(kind: Kind, text: string, streaming: boolean): ReactNode {
   return (
     <ThemeProvider theme={theme}>
-      {kind === 'ours' ? (
+      {kind === 'floor' ? (
+        <Sheet>
+          <p>{text.slice(-1500)}</p>
+        </Sheet>
+      ) : kind === 'ours' ? (
         <RichMarkdown text={text} streaming={streaming} />
       ) : kind === 'common' ? (
         <Common text={text} />

@@ -42,7 +42,10 @@ interface Figures {
 }
 
 /** Rounds in turn, each running the three renderers in a rotated order. */
-async function measure(page: Page, rounds: number): Promise<{ figures: Record<Kind, Figures>; shown: Visible[] }> {
+async function measure(
+  page: Page,
+  rounds: number,
+): Promise<{ figures: Record<Kind, Figures>; shown: Visible[] }> {
   const costs = new Map<Kind, number[]>(KINDS.map((k) => [k, []]))
   const gaps = new Map<Kind, number[]>(KINDS.map((k) => [k, []]))
   const finals = new Map<string, number[]>()

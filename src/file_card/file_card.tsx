@@ -11,10 +11,10 @@ import { api, errorText, type JsonObject, previewUpload, RpcError, type UploadPr
 import { numOf, scalarText } from '../base/json'
 import { canOpenWithSystem } from '../flags'
 import { openWithSystem } from '../platform/open_file_io'
+import { saveFile } from '../platform/save_file'
 import { showModal, toast, useMounted } from '../widgets'
 import { fileSize, fileType, openable, previewable } from './file_kinds'
 import { PreviewDialog } from './preview_dialog'
-import { saveFile } from './save_file'
 
 export interface FileCardProps {
   /** The message's record of the file ("name", "rel", "size", "by"). */

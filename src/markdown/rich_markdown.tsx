@@ -3,6 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles'
 import { memo, type ReactNode, useMemo, useRef } from 'react'
 import { BlockSplitter } from './blocks'
 import { Formula } from './formula'
+import { useOncePerFrame } from './frame_text'
 import { putBounded } from './mermaid_common'
 import { MermaidView } from './mermaid_io'
 import { renderMarkdown } from './render'
@@ -20,10 +21,12 @@ export interface RichMarkdownProps {
 
 /**
  * Agent text: Markdown with the GitHub extensions, display and inline formulas, diagrams.
- * One child per segment of the text; a streaming reply re-renders only what changed.
+ * One child per segment of the text; a streaming reply re-renders only what changed, at most
+ * once per frame.
  */
 export function RichMarkdown({ text, streaming = false, selectable = false }: RichMarkdownProps) {
-  const segments = useMemo(() => splitSegments(text), [text])
+  const shown = useOncePerFrame(text, streaming)
+  const segments = useMemo(() => splitSegments(shown), [shown])
   return (
     <Box
       className="rich-markdown"
@@ -36,24 +39,50 @@ export function RichMarkdown({ text, streaming = false, selectable = false }: Ri
       }}
     >
       {segments.map((s, i) => (
-        // Segments before the growing end keep their place and key while a reply streams.
-        // biome-ignore lint/suspicious/noArrayIndexKey: a segment is known by its place
-        <Segment key={`${i}:${s.kind}`} kind={s.kind} text={s.text} streaming={streaming} />
+        <Segment
+          // Segments before the growing end keep their place and key while a reply streams.
+          // biome-ignore lint/suspicious/noArrayIndexKey: a segment is known by its place
+          key={`${i}:${s.kind}`}
+          kind={s.kind}
+          text={s.text}
+          streaming={streaming}
+          growing={streaming && i === segments.length - 1}
+        />
       ))}
     </Box>
   )
 }
 
-const Segment = memo(function Segment({ kind, text, streaming }: TextSegment & { streaming: boolean }) {
+interface SegmentProps extends TextSegment {
+  streaming: boolean
+  /** The last segment of a streaming text, the one that grows. */
+  growing: boolean
+}
+
+const Segment = memo(function Segment({ kind, text, streaming, growing }: SegmentProps) {
+  const live = streaming ? (growing ? 'growing' : 'done') : undefined
   if (kind === 'mermaid') {
-    if (streaming) return <MarkdownView source={`\`\`\`mermaid\n${text}\n\`\`\``} />
+    if (streaming) return <MarkdownView source={`\`\`\`mermaid\n${text}\n\`\`\``} live={live} />
     return <MermaidView source={text} />
   }
-  if (kind === 'math') return <MathBlock tex={text} />
-  return <MarkdownView source={text} />
+  if (kind === 'math') return <MathBlock tex={text} isolated={streaming} />
+  return <MarkdownView source={text} live={live} />
 })
 
-function MathBlock({ tex }: { tex: string }) {
+/**
+ * How a block that no longer changes stands apart from a streaming text's growing end: laid
+ * out and painted on its own, skipped entirely out of view at the size it was last drawn with
+ * (the browser keeps that size, so nothing jumps and nothing reads the layout). Only while a
+ * text streams: a text shown whole was never drawn, and would have no size to keep.
+ */
+const _isolated = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 40px',
+  // Room for focus rings and glyphs that reach past the block's box.
+  overflowClipMargin: '4px',
+} as const
+
+function MathBlock({ tex, isolated }: { tex: string; isolated: boolean }) {
   const theme = useTheme()
   return (
     <Box
@@ -64,6 +93,7 @@ function MathBlock({ tex }: { tex: string }) {
         overflowX: 'auto',
         overflowY: 'hidden',
         my: '6px',
+        ...(isolated ? _isolated : null),
       }}
     >
       <Formula tex={tex} display />
@@ -71,15 +101,18 @@ function MathBlock({ tex }: { tex: string }) {
   )
 }
 
-/** The Markdown view of one "markdown" segment. */
-export function MarkdownView({ source }: { source: string }) {
+/**
+ * The Markdown view of one "markdown" segment. While a text streams (`live`), its blocks are
+ * isolated from one another, all but the last of the segment that grows.
+ */
+export function MarkdownView({ source, live }: { source: string; live?: 'growing' | 'done' }) {
   const theme = useTheme()
   const splitter = useRef<BlockSplitter | null>(null)
   splitter.current ??= new BlockSplitter()
   const blocks = splitter.current.split(source)
   const sx = useMemo(() => markdownSx(theme), [theme])
   return (
-    <Box className="md" sx={sx}>
+    <Box className="md" data-live={live} sx={sx}>
       {blocks.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a block is known by its place
         <MarkdownBlock key={i} src={b.src} last={i === blocks.length - 1} />
@@ -215,5 +248,7 @@ export function markdownSx(theme: Theme): SxProps<Theme> {
       verticalAlign: 'middle',
     },
     '& .md-math .katex-display': { margin: 0 },
+    '&[data-live] > *': _isolated,
+    '&[data-live="growing"] > :last-child': { contentVisibility: 'visible' },
   } as SxProps<Theme>
 }

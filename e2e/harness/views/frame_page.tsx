@@ -4,7 +4,7 @@ import Fab from '@mui/material/Fab'
 import IconButton from '@mui/material/IconButton'
 import { ThemeProvider } from '@mui/material/styles'
 import { useState } from 'react'
-import { PageStack, PageStackView } from '../../../src/shell/stack'
+import { PageStack, PageStackView } from '../../../src/widgets'
 import { buildTheme } from '../../../src/theme'
 import { PageFrame, Section, WidgetsHost, WindowShellScope } from '../../../src/widgets'
 

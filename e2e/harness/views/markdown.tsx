@@ -2,7 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material'
 import { useMemo } from 'react'
 import { useObservable } from '../../../src/base/use_observable'
 import { RichMarkdown } from '../../../src/markdown'
-import { PageStack, PageStackProvider } from '../../../src/shell/stack'
+import { PageStack, PageStackProvider } from '../../../src/widgets'
 import { buildTheme } from '../../../src/theme'
 
 const REPLY = `## 本周进度

@@ -95,6 +95,8 @@ export class CanvasPanelState extends PageState {
   private _savesAnswered = 0
   private _saving: Promise<void> | null = null
   private _created: string | null = null
+  /** The canvas the user last chose in the switcher; only that switch is told it was refused. */
+  private _asked: string | null = null
   private _openRelease: { dispose(): void } | null = null
 
   constructor(conv: string, deps: CanvasPanelDeps) {
@@ -179,7 +181,7 @@ export class CanvasPanelState extends PageState {
       const shown = this.canvas
       if (this.dirty && shown) {
         // Never another canvas in place of unsaved text; one that left the list keeps it too.
-        if (select !== undefined && select !== shown.id) toast(KEEP_YOUR_TEXT)
+        if (select !== undefined && select !== shown.id && select === this._asked) toast(KEEP_YOUR_TEXT)
         this.selectedId = shown.id
         if (!list.some((d) => d.id === shown.id)) {
           this._appliedReload = seq
@@ -204,7 +206,7 @@ export class CanvasPanelState extends PageState {
       if (!current()) return
       if (outrun()) return this._askAgain(seq, select)
       this._appliedReload = seq
-      this._apply(d, select !== undefined)
+      this._apply(d, select !== undefined && select === this._asked)
     } catch (e) {
       if (!current() || outrun()) return
       this.loading = false
@@ -339,6 +341,7 @@ export class CanvasPanelState extends PageState {
       return
     }
     this.selectedId = id
+    this._asked = id
     this.changed()
     await this._reload(id)
   }

@@ -156,7 +156,15 @@ export function RunPanel(props: { state: CanvasPanelState; run: CanvasRun; heigh
         </Tooltip>
       </Box>
       <Box
-        sx={{ overflow: 'auto', px: '12px', pb: '12px', display: 'flex', flexDirection: 'column', gap: 1 }}
+        sx={{
+          overflow: 'auto',
+          minHeight: 0,
+          px: '12px',
+          pb: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
       >
         {hasOut && <Output text={run.out} />}
         {hasErr && <Output text={run.err} color={theme.palette.error.main} />}

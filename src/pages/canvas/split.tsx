@@ -77,7 +77,9 @@ export function CanvasSplit(props: { conv: string; children: ReactNode }) {
       data-canvas-split=""
       sx={{ height: '100%', width: '100%', display: 'flex', minWidth: 0 }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: narrow ? 'none' : 'block' }}>
+      <Box
+        sx={{ flex: 1, minWidth: 0, height: '100%', display: narrow ? 'none' : 'block', contain: 'strict' }}
+      >
         {props.children}
       </Box>
       {shown && !narrow && (
@@ -109,6 +111,8 @@ export function CanvasSplit(props: { conv: string; children: ReactNode }) {
           sx={{
             width: narrow ? '100%' : (p ?? 0),
             flex: 'none',
+            // A key in the editor lays out the panel, never the chat beside it.
+            contain: 'strict',
             height: '100%',
             display: 'flex',
             flexDirection: 'column',

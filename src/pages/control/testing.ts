@@ -10,6 +10,8 @@ import type { Api } from '../../api'
 import { clientFor, install, online, release } from '../../api/testing'
 import { overlay } from '../../widgets/overlay'
 
+export { toasts } from '../../testing/online'
+
 export interface Rig {
   rt: FakeRuntime
   control: ControlDouble
@@ -34,5 +36,3 @@ export async function rig(options?: ControlDoubleOptions): Promise<Rig> {
     },
   }
 }
-
-export const toasts = () => overlay.toasts.map((t) => t.text)

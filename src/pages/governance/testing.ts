@@ -7,6 +7,8 @@ import { clientFor, install, online, release } from '../../api/testing'
 import type { MemoryPrefs } from '../../platform/prefs'
 import { overlay } from '../../widgets/overlay'
 
+export { paramsOf as params, toasts } from '../../testing/online'
+
 export interface Rig {
   rt: FakeRuntime
   gov: GovernanceDouble
@@ -33,6 +35,3 @@ export async function rig(): Promise<Rig> {
     },
   }
 }
-
-export const toasts = () => overlay.toasts.map((t) => t.text)
-export const params = (r: Rig, method: string) => r.rt.requests(method).map((q) => q.params)

@@ -6,24 +6,22 @@ import { api, type SearchHit, type SessionInfo } from '../../api'
 import { fakeTime, flush, install, online, release, settle, until } from '../../api/testing'
 import { chatFocus } from '../../chat_focus'
 import { expectNoLeaks } from '../../testing/leaks'
+import { type OnlineRig, onlineRig, toasts } from '../../testing/online'
 import { overlay } from '../../widgets/overlay'
 import { projectStore } from '../projects/store'
 import { SessionsListState, type SessionsUi } from './list_state'
 
+let rig: OnlineRig
 let rt: FakeRuntime
 let double: SessionsDouble
 let state: SessionsListState | undefined
 let opened: SessionInfo[]
 
 beforeEach(async () => {
-  install()
-  rt = await FakeRuntime.start()
-  double = installSessions(rt, { chat: installChat(rt, { seed: false, paceMs: 1 }) })
-  const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  api.profiles = [p]
-  api.current = p
-  api.status = {}
-  await online(api, rt)
+  rig = await onlineRig((rt) => ({
+    double: installSessions(rt, { chat: installChat(rt, { seed: false, paceMs: 1 }) }),
+  }))
+  ;({ rt, double } = rig)
   projectStore.projects = []
   projectStore.supported = true
   overlay.toasts = []
@@ -35,13 +33,10 @@ afterEach(async () => {
   vi.useRealTimers()
   state?.dispose()
   state = undefined
-  release(api)
-  api.conn = 'offline'
-  await rt.stop()
+  await rig.stop()
 })
 
 const params = (method: string) => rt.requests(method).map((q) => q.params)
-const toasts = () => overlay.toasts.map((t) => t.text)
 const noDialogs: SessionsUi = { pickProject: async () => undefined, rename: async () => undefined }
 
 async function open(ui: SessionsUi = noDialogs): Promise<SessionsListState> {

@@ -12,9 +12,11 @@ import {
 } from '../../platform/channel'
 import { NativeEar } from '../../platform/ear_io'
 import { expectNoLeaks } from '../../testing/leaks'
+import { type OnlineRig, onlineRig, toasts } from '../../testing/online'
 import { overlay } from '../../widgets/overlay'
 import { localeOf, SoundPageState } from './sound_state'
 
+let rig: OnlineRig
 let rt: FakeRuntime
 let double: HearingDouble
 let ear: EarStandInState
@@ -23,15 +25,8 @@ let controller: HearingController
 let state: SoundPageState
 
 beforeEach(async () => {
-  install()
-  rt = await FakeRuntime.start()
-  double = installHearing(rt)
-  const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  api.profiles = [p]
-  api.current = p
-  api.status = {}
-  await online(api, rt)
-  overlay.toasts = []
+  rig = await onlineRig((rt) => ({ double: installHearing(rt) }))
+  ;({ rt, double } = rig)
   ear = { permission: true }
   native = installNativeStandIn({ 'brelvix/hearing': hearingStandIn(ear) })
   controller = new HearingController(api, new NativeEar())
@@ -41,12 +36,9 @@ afterEach(async () => {
   controller.dispose()
   native.dispose()
   vi.useRealTimers()
-  release(api)
-  api.conn = 'offline'
-  await rt.stop()
+  await rig.stop()
 })
 
-const toasts = () => overlay.toasts.map((t) => t.text)
 const sent = (method: string) => rt.requests(method).map((r) => r.params)
 
 async function open(): Promise<SoundPageState> {

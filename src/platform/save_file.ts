@@ -3,20 +3,35 @@ import { clock } from '../base/clock'
 interface SavePicker {
   showSaveFilePicker?: (options: {
     suggestedName: string
+    types?: Array<{ description: string; accept: Record<string, string[]> }>
   }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>
 }
 
 /**
- * Offers any file's bytes to the browser's save dialog under its own name, else as a download.
- * Yields false when the user cancels. The bytes are never typed as something a browser shows.
+ * Offers the bytes to the browser's save dialog where it has one, else as a download, as a file of
+ * `type`. With `ext` the dialog also offers that kind of file; without it the name alone decides (any
+ * file's bytes, typed as octet-stream so a browser never shows them). Yields false when cancelled.
  */
-export async function saveFile(name: string, bytes: Uint8Array): Promise<boolean> {
-  const blob = new Blob([bytes as BlobPart], { type: 'application/octet-stream' })
+export async function saveFile(
+  name: string,
+  bytes: Uint8Array,
+  type = 'application/octet-stream',
+  ext?: string,
+): Promise<boolean> {
+  const blob = new Blob([bytes as BlobPart], { type })
   const picker = (window as unknown as SavePicker).showSaveFilePicker
   if (picker) {
     let handle: Awaited<ReturnType<NonNullable<SavePicker['showSaveFilePicker']>>>
     try {
-      handle = await picker.call(window, { suggestedName: name })
+      handle = await picker.call(
+        window,
+        ext === undefined
+          ? { suggestedName: name }
+          : {
+              suggestedName: name,
+              types: [{ description: ext === 'md' ? 'Markdown' : ext, accept: { [type]: [`.${ext}`] } }],
+            },
+      )
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') return false
       throw e

@@ -1,8 +1,0 @@
-export {
-  type PageEntry,
-  PageStack,
-  PageStackProvider,
-  PageStackView,
-  useOptionalPageStack,
-  usePageStack,
-} from '../widgets/page_stack'
