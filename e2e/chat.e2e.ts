@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
-import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
+import { harnessPage, type Viewport } from './console'
 import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
@@ -19,16 +20,10 @@ afterEach(async () => {
 
 const reply = '明天上海**多云**，最高 24°C。\n\n| 时段 | 天气 |\n|---|---|\n| 上午 | 晴 |\n| 下午 | 多云 |'
 
-async function openChat(viewport: {
-  width: number
-  height: number
-}): Promise<{ page: Page; errors: string[] }> {
-  const page = await suite.browser.newPage({ viewport })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view: 'chat', base: rt.base, token: rt.token, conv: 'c1' })
-  await page.goto(`${suite.url}/?${q}`)
-  await page.locator('[data-row="message"]').first().waitFor()
-  return { page, errors }
+async function openChat(viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+  const opened = await harnessPage(suite.browser, suite.url, rt, 'chat', viewport, { conv: 'c1' }, false)
+  await opened.page.locator('[data-row="message"]').first().waitFor()
+  return opened
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: '说点什么' })

@@ -1,22 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installControl } from '../tools/fake-runtime/control'
 import { installHost } from '../tools/fake-runtime/host'
 import { askApproval } from '../tools/fake-runtime/notices'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir, harnessDir, serveDist } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { harnessPage, Opened, pairedConsole, type Viewport } from './console'
+import { harnessDir, serveDist } from './static'
 
 let browser: Browser
 let harness: Awaited<ReturnType<typeof serveDist>>
 let rt: FakeRuntime
-const opened: Array<{ host?: RunningHost; dir?: string; page: Page }> = []
+const opened = new Opened()
 
 beforeAll(async () => {
   harness = await serveDist(harnessDir)
@@ -28,11 +23,7 @@ beforeEach(async () => {
   installControl(rt)
 })
 afterEach(async () => {
-  for (const c of opened.splice(0)) {
-    await c.page.close()
-    await c.host?.close()
-    if (c.dir) rmSync(c.dir, { recursive: true, force: true })
-  }
+  await opened.closeAll()
   await rt?.stop()
 })
 afterAll(async () => {
@@ -46,38 +37,12 @@ const sizes = [
 ] as const
 
 /** The built console behind its own host, already paired with the double. */
-async function pairedConsole(viewport: { width: number; height: number }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-control-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  const host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  opened.push({ host, dir, page })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function open(viewport: Viewport) {
+  return opened.add(await pairedConsole(browser, rt, viewport))
 }
 
-async function openHarness(view: string, viewport: { width: number; height: number }) {
-  const page = await browser.newPage({ viewport })
-  opened.push({ page })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view, base: rt.base, token: rt.token })
-  await page.goto(`${harness.url}/?${q}`)
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function openHarness(view: string, viewport: Viewport) {
+  return opened.page(await harnessPage(browser, harness.url, rt, view, viewport))
 }
 
 const kv = (page: Page, label: string) => page.locator(`[data-kv="${label}"] > :last-child`).innerText()
@@ -85,7 +50,7 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 }).last().inn
 
 describe.each(sizes)('the control centre through the shell at %s width', (name, viewport) => {
   it('approves, sets a level and the review, moves the activity, and pairs anew from "运行"', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await open(viewport)
     askApproval(rt, { id: 'ap-2', action: '删除旧日志', reason: '磁盘快满了，想清掉一个月前的日志。' })
     await page.getByRole('button', { name: /^控制/ }).click()
     const permissions = page.locator('[data-control-id="permissions"]')

@@ -1,24 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
 import { type DesktopDouble, installDesktop, LONG_SAY } from '../tools/fake-runtime/desktop'
 import { installHost } from '../tools/fake-runtime/host'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { type OpenConsole, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let chat: ChatDouble
 let desk: DesktopDouble
-let host: RunningHost | undefined
-let dir: string
+let current: OpenConsole | undefined
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -30,9 +23,8 @@ beforeEach(async () => {
   desk = installDesktop(rt)
 })
 afterEach(async () => {
-  await host?.close()
-  host = undefined
-  rmSync(dir, { recursive: true, force: true })
+  await current?.close()
+  current = undefined
   await rt?.stop()
 })
 afterAll(async () => {
@@ -40,29 +32,9 @@ afterAll(async () => {
 })
 
 /** The built console through its own host, already paired with the double. */
-async function pairedConsole(viewport: {
-  width: number
-  height: number
-}): Promise<{ page: Page; errors: string[] }> {
-  dir = mkdtempSync(path.join(tmpdir(), 'brelvix-desktop-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  return { page, errors }
+async function open(viewport: Viewport): Promise<OpenConsole> {
+  current = await pairedConsole(browser, rt, viewport, { online: false })
+  return current
 }
 
 const pane = (page: Page, name: string) => page.locator(`[data-pane="${name}"]`)
@@ -82,7 +54,7 @@ describe('the desktop layout', () => {
   it('takes over when the phone layout widens, opens the newest conversation and streams a reply there', async () => {
     chat.script = () => ({ tools: [], reply: '在的。今天想先做**哪一件**？', deltas: 20 })
     const gate = chat.gate()
-    const { page, errors } = await pairedConsole(PHONE)
+    const { page, errors } = await open(PHONE)
     await page.getByRole('button', { name: /^此刻/ }).waitFor()
     await screenshot(page, 'desktop-390-phone')
 
@@ -118,7 +90,7 @@ describe('the desktop layout', () => {
   })
 
   it('keeps dragged widths across a reload, and opens the presence pane as a dialog when narrow', async () => {
-    const { page, errors } = await pairedConsole(DESKTOP)
+    const { page, errors } = await open(DESKTOP)
     const presence = pane(page, 'presence')
     await presence.getByText('夜深了，不打扰你、今天的预算快用完了').waitFor()
     await screenshot(page, 'desktop-1280-presence')

@@ -1,21 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type DevicesDouble, installDevices } from '../tools/fake-runtime/devices'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { type OpenConsole, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let devices: DevicesDouble
-let host: RunningHost | undefined
-let dir: string
+let current: OpenConsole | undefined
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -25,9 +18,8 @@ beforeEach(async () => {
   devices = installDevices(rt, { bound: false })
 })
 afterEach(async () => {
-  await host?.close()
-  host = undefined
-  rmSync(dir, { recursive: true, force: true })
+  await current?.close()
+  current = undefined
   await rt?.stop()
 })
 afterAll(async () => {
@@ -38,34 +30,20 @@ afterAll(async () => {
  * The built console through its own host, already paired with the double. Links the console
  * opens outside are only recorded: nothing here may reach past this machine.
  */
-async function pairedConsole(viewport: { width: number; height: number }) {
-  dir = mkdtempSync(path.join(tmpdir(), 'brelvix-devices-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
+async function open(viewport: Viewport): Promise<OpenConsole> {
+  current = await pairedConsole(browser, rt, viewport, {
+    online: false,
+    prepare: (page) =>
+      page.addInitScript(() => {
+        const opened: string[] = []
+        Object.assign(window, { opened })
+        window.open = (url?: string | URL) => {
+          opened.push(String(url))
+          return {} as Window
+        }
+      }),
   })
-  const page = await browser.newPage({ viewport })
-  await page.addInitScript(() => {
-    const opened: string[] = []
-    Object.assign(window, { opened })
-    window.open = (url?: string | URL) => {
-      opened.push(String(url))
-      return {} as Window
-    }
-  })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  return { page, errors }
+  return current
 }
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened)
@@ -77,7 +55,7 @@ describe.each([
   ['desktop', DESKTOP],
 ] as const)('devices and the account at %s width', (name, viewport) => {
   it('signs this device in, trusts a changed key, approves a new device and signs a console out', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await open(viewport)
     if (name === 'phone') await page.getByRole('button', { name: /^控制/ }).click()
     else await page.locator('[data-rail="control"]').click()
     await page.locator('[data-control-id="mesh"]').click()

@@ -3,21 +3,18 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
 import { installDesktop } from '../tools/fake-runtime/desktop'
 import { type FilesDouble, installFiles } from '../tools/fake-runtime/files'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { type OpenConsole, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let chat: ChatDouble
 let files: FilesDouble
-let host: RunningHost | undefined
+let current: OpenConsole | undefined
 let dir: string
 
 beforeAll(async () => {
@@ -31,8 +28,8 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'brelvix-files-'))
 })
 afterEach(async () => {
-  await host?.close()
-  host = undefined
+  await current?.close()
+  current = undefined
   rmSync(dir, { recursive: true, force: true })
   await rt?.stop()
 })
@@ -41,53 +38,32 @@ afterAll(async () => {
 })
 
 /** The built console behind its own host (so uploads and downloads go through it), paired with the double. */
-async function pairedConsole(viewport: {
-  width: number
-  height: number
-}): Promise<{ page: Page; errors: { readonly list: string[] } }> {
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  const all = watchErrors(page)
-  // The app's own release check asks an address that does not resolve on a machine without the internet.
-  const errors = {
-    get list() {
-      return all.filter((e) => e !== 'Failed to load resource: net::ERR_NAME_NOT_RESOLVED')
-    },
-  }
-  // The save dialog, as the page sees it: records what was saved.
-  await page.addInitScript(() => {
-    const w = window as unknown as { saved: Array<{ name: string; size: number }> } & Record<string, unknown>
-    w.saved = []
-    w.showSaveFilePicker = async (o: { suggestedName: string }) => ({
-      createWritable: async () => {
-        let size = 0
-        return {
-          write: async (b: Blob) => {
-            size += b.size
+async function open(viewport: Viewport): Promise<OpenConsole> {
+  current = await pairedConsole(browser, rt, viewport, {
+    // The save dialog, as the page sees it: records what was saved.
+    prepare: (page) =>
+      page.addInitScript(() => {
+        const w = window as unknown as { saved: Array<{ name: string; size: number }> } & Record<
+          string,
+          unknown
+        >
+        w.saved = []
+        w.showSaveFilePicker = async (o: { suggestedName: string }) => ({
+          createWritable: async () => {
+            let size = 0
+            return {
+              write: async (b: Blob) => {
+                size += b.size
+              },
+              close: async () => {
+                w.saved.push({ name: o.suggestedName, size })
+              },
+            }
           },
-          close: async () => {
-            w.saved.push({ name: o.suggestedName, size })
-          },
-        }
-      },
-    })
+        })
+      }),
   })
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+  return current
 }
 
 function diskFile(name: string, bytes: number): string {
@@ -107,7 +83,7 @@ const progressOf = (scope: Locator, name: string) =>
 
 describe('files and secrets in the chat at phone width', () => {
   it('attaches, sends, views and previews files, and gives two secret values that never enter the chat', async () => {
-    const { page, errors } = await pairedConsole(PHONE)
+    const { page, errors } = await open(PHONE)
     await page.getByRole('button', { name: '聊天' }).click()
     const field = page.getByRole('textbox', { name: '说点什么' })
     await field.waitFor()
@@ -246,14 +222,14 @@ describe('files and secrets in the chat at phone width', () => {
     await toast(page, '保密输入太久没有动静，已自动取消')
     await expect.poll(() => field.inputValue()).toBe('')
     await screenshot(page, 'files-390-expired')
-    expect(errors.list).toEqual([])
+    expect(errors).toEqual([])
     await page.close()
   })
 })
 
 describe('files in the chat at desktop width', () => {
   it('takes three files dropped on the chat pane, drawing the frame, and sends two after one is deleted', async () => {
-    const { page, errors } = await pairedConsole(DESKTOP)
+    const { page, errors } = await open(DESKTOP)
     await page.locator('[data-desktop-shell]').waitFor()
     const main = page.locator('[data-pane="main"]')
     await expect.poll(() => main.locator('h1').innerText()).toBe('读书笔记')
@@ -292,7 +268,7 @@ describe('files in the chat at desktop width', () => {
     expect((sent.attachments as Array<{ name: string }>).map((f) => f.name)).toEqual(['草图.txt', '预算.csv'])
     await main.locator('[data-file-card="预算.csv"]').first().waitFor()
     await screenshot(page, 'files-1280-sent')
-    expect(errors.list).toEqual([])
+    expect(errors).toEqual([])
     await page.close()
   })
 })

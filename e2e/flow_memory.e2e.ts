@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installMemory, type MemoryDouble } from '../tools/fake-runtime/memory'
-import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
+import { harnessPage, pairedConsole } from './console'
 import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
@@ -21,15 +22,20 @@ afterEach(async () => {
 type Size = 'phone' | 'desktop'
 
 async function openConsole(size: Size): Promise<{ page: Page; errors: string[] }> {
-  const page = await suite.browser.newPage({ viewport: size === 'phone' ? PHONE : DESKTOP })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view: 'flow_memory', base: rt.base, token: rt.token })
-  await page.goto(`${suite.url}/?${q}`)
+  const opened = await harnessPage(
+    suite.browser,
+    suite.url,
+    rt,
+    'flow_memory',
+    size === 'phone' ? PHONE : DESKTOP,
+    {},
+    false,
+  )
   await (size === 'phone'
-    ? page.getByRole('button', { name: '此刻' })
-    : page.locator('[data-rail="chat"]')
+    ? opened.page.getByRole('button', { name: '此刻' })
+    : opened.page.locator('[data-rail="chat"]')
   ).waitFor()
-  return { page, errors }
+  return opened
 }
 
 /** A top-level page: the phone's tab or the desktop's rail destination. */
@@ -190,39 +196,16 @@ describe.each<[Size]>([['phone'], ['desktop']])('her flow and memory at %s width
 describe('through the built console', () => {
   // The built console's desktop panes draw the flow list and the memory views as the harness does.
   it('shows the flow list and the core memory in the desktop panes', async () => {
-    const { startHost } = await import('../host/server')
-    const { NodeNet } = await import('../src/platform/net/node')
-    const { Pins } = await import('../src/pins/pins')
-    const { distDir } = await import('./static')
-    const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs')
-    const { tmpdir } = await import('node:os')
-    const path = await import('node:path')
-    const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-flow-'))
-    const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-    writeFileSync(
-      path.join(dir, 'prefs.json'),
-      JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-      { mode: 0o600 },
-    )
-    const host = await startHost({
-      port: 0,
-      configDir: dir,
-      distDir,
-      net: new NodeNet({ pins: new Pins(), env: {} }),
-      launch: async () => {},
-      exit: () => {},
-    })
+    const c = await pairedConsole(suite.browser, rt, DESKTOP, { online: false })
     try {
-      const page = await suite.browser.newPage({ viewport: DESKTOP })
-      await page.goto(host.ticketUrl())
+      const { page } = c
       await page.locator('[data-rail="flow"]').click()
       await page.locator('[data-flow-list] [data-entry]').first().waitFor()
       await page.locator('[data-rail="memory"]').click()
       await page.locator('[data-memory-core]').waitFor()
       await page.close()
     } finally {
-      await host.close()
-      rmSync(dir, { recursive: true, force: true })
+      await c.close()
     }
   })
 })

@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installControl } from '../tools/fake-runtime/control'
 import {
@@ -15,13 +9,13 @@ import {
   REGISTER_URL,
   SOUL_KEY,
 } from '../tools/fake-runtime/governance'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { Opened, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let gov: GovernanceDouble
-const opened: Array<{ host: RunningHost; dir: string; page: Page }> = []
+const opened = new Opened()
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -32,11 +26,7 @@ beforeEach(async () => {
   gov = installGovernance(rt)
 })
 afterEach(async () => {
-  for (const c of opened.splice(0)) {
-    await c.page.close()
-    await c.host.close()
-    rmSync(c.dir, { recursive: true, force: true })
-  }
+  await opened.closeAll()
   await rt?.stop()
 })
 afterAll(async () => {
@@ -44,28 +34,8 @@ afterAll(async () => {
 })
 
 /** The built console behind its own host, already paired with the double. */
-async function pairedConsole(viewport: { width: number; height: number }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-governance-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  const host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  opened.push({ host, dir, page })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function openConsole(viewport: Viewport) {
+  return opened.add(await pairedConsole(browser, rt, viewport))
 }
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).last().innerText()
@@ -88,7 +58,7 @@ const sizes = [
 
 describe.each(sizes)('governance through the shell at %s width', (name, viewport) => {
   it('connects Feishu: the QR code and its link, then "已连接" with the bind code', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await openConsole(viewport)
     await open(page, 'feishu', '飞书', false)
     await page.getByRole('button', { name: '连接飞书' }).click()
     const qr = page.locator('[data-qr]')
@@ -118,7 +88,7 @@ describe.each(sizes)('governance through the shell at %s width', (name, viewport
   })
 
   it('the budget flags "abc", takes the corrected value and saves', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await openConsole(viewport)
     await open(page, 'budget', '预算', true)
     const tokens = page.getByLabel('tokens', { exact: true })
     await tokens.fill('abc')
@@ -138,7 +108,7 @@ describe.each(sizes)('governance through the shell at %s width', (name, viewport
   })
 
   it('the audit log scrolls to its last row, filters, opens a row and goes back', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await openConsole(viewport)
     await open(page, 'audit', '操作记录', true)
     const list = page.locator('[data-audit-list]')
     await list.locator('[data-audit-row]').first().waitFor()
@@ -174,7 +144,7 @@ describe.each(sizes)('governance through the shell at %s width', (name, viewport
   })
 
   it('the vault switches one secret to "仅本机" and deletes another', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await openConsole(viewport)
     await open(page, 'secrets', '保密库', true)
     const wifi = page.locator('[data-secret="家里 Wi-Fi"]')
     await expect.poll(() => wifi.innerText()).toContain('多端同步')
@@ -193,7 +163,7 @@ describe.each(sizes)('governance through the shell at %s width', (name, viewport
   })
 
   it('the sync page shows the key, saves the address and takes the dragged priority', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await openConsole(viewport)
     await open(page, 'soul', '同步', true)
     await page.getByRole('button', { name: '显示公钥' }).click()
     await expect.poll(() => page.locator('[data-public-key]').innerText()).toBe(SOUL_KEY)

@@ -1,22 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installChat } from '../tools/fake-runtime/chat'
 import { type HearingDouble, installHearing } from '../tools/fake-runtime/hearing'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir, harnessDir, serveDist } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { harnessPage, Opened, pairedConsole, type Viewport } from './console'
+import { harnessDir, serveDist } from './static'
 
 let browser: Browser
 let harness: Awaited<ReturnType<typeof serveDist>>
 let rt: FakeRuntime
 let double: HearingDouble
-const opened: Array<{ host?: RunningHost; dir?: string; page: Page }> = []
+const opened = new Opened()
 
 beforeAll(async () => {
   harness = await serveDist(harnessDir)
@@ -27,11 +22,7 @@ beforeEach(async () => {
   double = installHearing(rt)
 })
 afterEach(async () => {
-  for (const c of opened.splice(0)) {
-    await c.page.close()
-    await c.host?.close()
-    if (c.dir) rmSync(c.dir, { recursive: true, force: true })
-  }
+  await opened.closeAll()
   await rt?.stop()
 })
 afterAll(async () => {
@@ -45,45 +36,19 @@ const sizes = [
 ] as const
 
 /** The built console behind its own host, already paired with the double. */
-async function pairedConsole(viewport: { width: number; height: number }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-hearing-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  const host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  opened.push({ host, dir, page })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function open(viewport: Viewport) {
+  return opened.add(await pairedConsole(browser, rt, viewport))
 }
 
-async function openHarness(view: string, viewport: { width: number; height: number }, extra = {}) {
-  const page = await browser.newPage({ viewport })
-  opened.push({ page })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view, base: rt.base, token: rt.token, ...extra })
-  await page.goto(`${harness.url}/?${q}`)
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function openHarness(view: string, viewport: Viewport, extra = {}) {
+  return opened.page(await harnessPage(browser, harness.url, rt, view, viewport, extra))
 }
 
 const KEY = 'sk-azure-e2e-8c3e'
 
 describe.each(sizes)('hearing and voice at %s width', (name, viewport) => {
   it('saves a key it never shows again, picks and tries a voice, switches hearing on and its sensitivity', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await open(viewport)
     const rail = page.locator('[data-rail="control"]')
     if (await rail.count()) await rail.click()
     else await page.getByRole('button', { name: /^控制/ }).click()

@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installLife, type LifeDouble } from '../tools/fake-runtime/life'
 import type { Wake } from '../tools/fake-runtime/turns'
-import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, PHONE, screenshot } from './browser'
+import { harnessPage, pairedConsole, type Viewport } from './console'
 import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
@@ -46,16 +40,8 @@ function dream(): Wake {
   })
 }
 
-async function openHome(viewport: {
-  width: number
-  height: number
-}): Promise<{ page: Page; errors: string[] }> {
-  const page = await suite.browser.newPage({ viewport })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view: 'home', base: rt.base, token: rt.token })
-  await page.goto(`${suite.url}/?${q}`)
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+function openHome(viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+  return harnessPage(suite.browser, suite.url, rt, 'home', viewport)
 }
 
 describe.each([
@@ -125,26 +111,11 @@ describe.each([
 describe('her life in the built console', () => {
   // The presence pane of the desktop layout shows the same tiles and sections as the home page.
   it('shows the presence pane at desktop width with the running dream', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-home-'))
-    const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-    writeFileSync(
-      path.join(dir, 'prefs.json'),
-      JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-      { mode: 0o600 },
-    )
-    const host = await startHost({
-      port: 0,
-      configDir: dir,
-      distDir,
-      net: new NodeNet({ pins: new Pins(), env: {} }),
-      launch: async () => {},
-      exit: () => {},
-    })
+    const wake = dream()
+    wake.advance(3) // the step and the tool call, running then done
+    const c = await pairedConsole(suite.browser, rt, DESKTOP, { online: false })
     try {
-      const wake = dream()
-      wake.advance(3) // the step and the tool call, running then done
-      const page = await suite.browser.newPage({ viewport: DESKTOP })
-      await page.goto(host.ticketUrl())
+      const { page } = c
       await page.locator('[data-presence-head] canvas').waitFor()
       await page.locator(`[data-wake-tile="${wake.turn}"]`).click()
       await page.locator('[data-wake-view]').getByText('memory.read').waitFor()
@@ -152,8 +123,7 @@ describe('her life in the built console', () => {
       await page.getByText('梦的记录').waitFor()
       await page.close()
     } finally {
-      await host.close()
-      rmSync(dir, { recursive: true, force: true })
+      await c.close()
     }
   })
 })

@@ -1,21 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
-import { launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { launchBrowser, PHONE, screenshot } from './browser'
+import { type OpenConsole, pairedConsole } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let chat: ChatDouble
-let host: RunningHost | undefined
-let dir: string
+let current: OpenConsole | undefined
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -25,9 +18,8 @@ beforeEach(async () => {
   chat = installChat(rt, { paceMs: 15 })
 })
 afterEach(async () => {
-  await host?.close()
-  host = undefined
-  rmSync(dir, { recursive: true, force: true })
+  await current?.close()
+  current = undefined
   await rt?.stop()
 })
 afterAll(async () => {
@@ -35,34 +27,16 @@ afterAll(async () => {
 })
 
 /** The built console through its own host, already paired with the double. */
-async function pairedConsole(): Promise<{ page: Page; errors: string[] }> {
-  dir = mkdtempSync(path.join(tmpdir(), 'brelvix-main-road-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport: PHONE })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function open(): Promise<OpenConsole> {
+  current = await pairedConsole(browser, rt, PHONE)
+  return current
 }
 
 describe('the main road at phone width', () => {
   it('goes from the first screen into the conversation and watches the reply stream in', async () => {
     chat.script = () => ({ tools: [], reply: '在的。今天想先做**哪一件**？', deltas: 20 })
     const gate = chat.gate()
-    const { page, errors } = await pairedConsole()
+    const { page, errors } = await open()
     await page.getByRole('button', { name: /^此刻/ }).waitFor()
     await screenshot(page, 'main-road-home')
 

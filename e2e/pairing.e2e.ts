@@ -1,20 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
 import { shortFingerprint } from '../src/api'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime, initialStatus } from '../tools/fake-runtime'
 import { askApproval, say } from '../tools/fake-runtime/notices'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { Opened, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
-const opened: Array<{ host: RunningHost; dir: string; page: Page }> = []
+const opened = new Opened()
 
 beforeAll(async () => {
   rt = await FakeRuntime.start({ tls: true })
@@ -22,11 +16,7 @@ beforeAll(async () => {
 })
 afterEach(async () => {
   rt.status = initialStatus()
-  for (const c of opened.splice(0)) {
-    await c.page.close()
-    await c.host.close()
-    rmSync(c.dir, { recursive: true, force: true })
-  }
+  await opened.closeAll()
 })
 afterAll(async () => {
   await browser?.close()
@@ -34,27 +24,22 @@ afterAll(async () => {
 })
 
 /** A console as a new user gets it: its own host, an empty config folder, nothing paired. */
-async function freshConsole(viewport: { width: number; height: number }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-pairing-'))
-  const host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  opened.push({ host, dir, page })
-  const logged = watchErrors(page)
+async function freshConsole(viewport: Viewport) {
   // The browser's own favicon request 404s and is reported without its address; every failed
   // request of the page itself is caught here instead, with its address.
   const failed: string[] = []
-  page.on('response', (r) => {
-    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
-  })
+  const { page, errors: logged } = opened.add(
+    await pairedConsole(browser, rt, viewport, {
+      unpaired: true,
+      online: false,
+      prepare: async (page) => {
+        page.on('response', (r) => {
+          if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
+        })
+      },
+    }),
+  )
   const errors = () => [...logged.filter((e) => !e.startsWith('Failed to load resource')), ...failed]
-  await page.goto(host.ticketUrl())
   await page.getByRole('heading', { name: '连接' }).waitFor()
   return { page, errors }
 }

@@ -1,18 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { Opened, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
-const opened: Array<{ host: RunningHost; dir: string; page: Page }> = []
+const opened = new Opened()
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -21,11 +15,7 @@ beforeEach(async () => {
   rt = await FakeRuntime.start()
 })
 afterEach(async () => {
-  for (const c of opened.splice(0)) {
-    await c.page.close()
-    await c.host.close()
-    rmSync(c.dir, { recursive: true, force: true })
-  }
+  await opened.closeAll()
   await rt?.stop()
 })
 afterAll(async () => {
@@ -33,34 +23,18 @@ afterAll(async () => {
 })
 
 /** The built console behind its own host, already paired with the double. */
-async function pairedConsole(viewport: { width: number; height: number }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-plugins-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
+async function open(viewport: Viewport) {
+  return opened.add(
+    await pairedConsole(browser, rt, viewport, {
+      // The sign-in page the console opens in a new window never leaves this machine.
+      prepare: (page) =>
+        page
+          .context()
+          .route(/^https:\/\/auth\.example\.net\//, (route) =>
+            route.fulfill({ contentType: 'text/html', body: '<p>授权</p>' }),
+          ),
+    }),
   )
-  const host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  opened.push({ host, dir, page })
-  // The sign-in page the console opens in a new window never leaves this machine.
-  await page
-    .context()
-    .route(/^https:\/\/auth\.example\.net\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>授权</p>' }),
-    )
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
 }
 
 const sizes = [
@@ -93,7 +67,7 @@ describe.each(sizes)('plugins, tool sources and tools through the shell at %s wi
   const desktop = name === 'desktop'
 
   it('installs a catalogue plugin, governs and signs in a source, adds one, and deletes a tool', async () => {
-    const { page, errors } = await pairedConsole(viewport)
+    const { page, errors } = await open(viewport)
     await openAdvanced(page, desktop, 'plugins')
     await page.locator('[data-source="calendar"]').waitFor()
     await screenshot(page, `plugins-${name}-page`)

@@ -1,21 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installProviders, type ProvidersDouble } from '../tools/fake-runtime/providers'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir, harnessDir, serveDist } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { harnessPage, Opened, pairedConsole, type Viewport } from './console'
+import { harnessDir, serveDist } from './static'
 
 let browser: Browser
 let harness: Awaited<ReturnType<typeof serveDist>>
 let rt: FakeRuntime
 let double: ProvidersDouble
-const opened: Array<{ page: Page; host?: RunningHost; dir?: string }> = []
+const opened = new Opened()
 
 beforeAll(async () => {
   harness = await serveDist(harnessDir)
@@ -26,11 +21,7 @@ beforeEach(async () => {
   double = installProviders(rt, { empty: true })
 })
 afterEach(async () => {
-  for (const o of opened.splice(0)) {
-    await o.page.close()
-    await o.host?.close()
-    if (o.dir) rmSync(o.dir, { recursive: true, force: true })
-  }
+  await opened.closeAll()
   await rt?.stop()
 })
 afterAll(async () => {
@@ -46,14 +37,8 @@ const sizes = [
 const FIRST_KEY = 'sk-groq-7f3e9a2c41'
 const SECOND_KEY = 'sk-groq-backup-5d6e'
 
-async function openHarness(viewport: { width: number; height: number }) {
-  const page = await browser.newPage({ viewport })
-  opened.push({ page })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view: 'providers', base: rt.base, token: rt.token })
-  await page.goto(`${harness.url}/?${q}`)
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function openHarness(viewport: Viewport) {
+  return opened.page(await harnessPage(browser, harness.url, rt, 'providers', viewport))
 }
 
 const orderRows = (page: Page) =>
@@ -222,33 +207,13 @@ describe.each(sizes)('the model pages at %s width', (name, viewport) => {
 })
 
 /** The built console through its own host, already paired with the double. */
-async function pairedConsole(viewport: { width: number; height: number }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'brelvix-providers-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  const host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  opened.push({ page, host, dir })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+async function open(viewport: Viewport) {
+  return opened.add(await pairedConsole(browser, rt, viewport))
 }
 
 describe('through the shell', () => {
   it('reaches "模型" from "控制" and clears its "未设置" after a connect', async () => {
-    const { page, errors } = await pairedConsole(PHONE)
+    const { page, errors } = await open(PHONE)
     await page.getByRole('button', { name: /^控制/ }).click()
     const entry = page.locator('[data-control-id="providers"]')
     await expect.poll(() => entry.innerText()).toContain('未设置')

@@ -1,22 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installChat } from '../tools/fake-runtime/chat'
 import { installSessions, type SessionsDouble } from '../tools/fake-runtime/sessions'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { type OpenConsole, pairedConsole, type Viewport } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let double: SessionsDouble
-let host: RunningHost | undefined
-let dir: string
+let current: OpenConsole | undefined
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -26,9 +19,8 @@ beforeEach(async () => {
   double = installSessions(rt, { chat: installChat(rt, { paceMs: 15 }) })
 })
 afterEach(async () => {
-  await host?.close()
-  host = undefined
-  rmSync(dir, { recursive: true, force: true })
+  await current?.close()
+  current = undefined
   await rt?.stop()
 })
 afterAll(async () => {
@@ -36,29 +28,9 @@ afterAll(async () => {
 })
 
 /** The built console through its own host, already paired with the double. */
-async function pairedConsole(viewport: {
-  width: number
-  height: number
-}): Promise<{ page: Page; errors: string[] }> {
-  dir = mkdtempSync(path.join(tmpdir(), 'brelvix-sessions-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
-    { mode: 0o600 },
-  )
-  host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  return { page, errors }
+async function open(viewport: Viewport): Promise<OpenConsole> {
+  current = await pairedConsole(browser, rt, viewport, { online: false })
+  return current
 }
 
 const idOf = (title: string) => String(double.sessions.find((s) => s.title === title)!.id)
@@ -73,13 +45,13 @@ async function menu(page: Page, title: string, item: string): Promise<void> {
 
 /** "此刻" → "聊天" → "全部会话". */
 async function sessionsPage(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await pairedConsole(PHONE)
-  const { page } = opened
+  const c = await open(PHONE)
+  const { page } = c
   await page.getByRole('button', { name: '聊天' }).click()
   await page.getByRole('button', { name: '全部会话' }).click()
   await page.locator('h1', { hasText: /^会话$/ }).waitFor()
   await row(page, '晚饭吃什么').waitFor()
-  return opened
+  return c
 }
 
 describe('all conversations at phone width', () => {
@@ -184,7 +156,7 @@ describe('all conversations at phone width', () => {
 
 describe('all conversations at desktop width', () => {
   it('the list pane beside the chat: a row opens in the main area, drawn selected; "新会话" in its header', async () => {
-    const { page, errors } = await pairedConsole(DESKTOP)
+    const { page, errors } = await open(DESKTOP)
     await page.locator('[data-desktop-shell]').waitFor()
     await page.getByRole('button', { name: '对话', exact: true }).click()
     const list = page.locator('[data-pane="list"]')

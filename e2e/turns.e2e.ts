@@ -4,7 +4,8 @@ import { FakeRuntime } from '../tools/fake-runtime'
 import { installChat } from '../tools/fake-runtime/chat'
 import { type HostDouble, installHost } from '../tools/fake-runtime/host'
 import { askApproval } from '../tools/fake-runtime/notices'
-import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
+import { harnessPage, type Viewport } from './console'
 import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
@@ -20,13 +21,8 @@ afterEach(async () => {
   await rt?.stop()
 })
 
-async function open(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const page = await suite.browser.newPage({ viewport })
-  const errors = watchErrors(page)
-  const q = new URLSearchParams({ view: 'turns', base: rt.base, token: rt.token, conv: 'c1' })
-  await page.goto(`${suite.url}/?${q}`)
-  await page.locator('[data-conn="online"]').waitFor()
-  return { page, errors }
+function open(viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+  return harnessPage(suite.browser, suite.url, rt, 'turns', viewport, { conv: 'c1' })
 }
 
 describe.each([

@@ -120,6 +120,16 @@ export const monoFont = [
   'monospace',
 ].join(', ')
 
+/** Text cut after `lines` lines, with an ellipsis where the browser draws one. */
+export function clampLines(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const
+}
+
 const _cache = new Map<string, Theme>()
 
 /** The console's one theme, dark, seeded by the agent colour ("#RRGGBB"). */

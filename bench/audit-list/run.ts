@@ -3,16 +3,12 @@
 // reply's arrival to the first painted rows and the longest frame while scrolling, for the page
 // (a virtual list, previews of drawn rows only) and for a naive list that mounts every row and
 // works out every preview. Reports only; it never fails on a time.
-import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { build } from 'vite'
-import { findChromium, launchBrowser } from '../../e2e/browser'
-import { serveDist } from '../../e2e/static'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import { installGovernance } from '../../tools/fake-runtime/governance'
+import { compareInBrowser } from '../lib/browser'
 
 const here = import.meta.dirname
-const out = path.resolve(here, '../out/audit-list')
 const TARGET_OPEN = 3
 const TARGET_FRAME_MS = 50
 
@@ -50,19 +46,7 @@ async function measure(browser: Browser, base: string, variant: string) {
   }
 }
 
-if (!findChromium()) {
-  console.log('audit-list: skipped, Chromium not found (apt-get install chromium)')
-  process.exit(0)
-}
-
-await build({ configFile: path.join(here, 'vite.config.ts') })
-const server = await serveDist(out)
-const browser = await launchBrowser()
-try {
-  // A first run warms the browser's caches.
-  await measure(browser, server.url, 'ours')
-  const ours = await measure(browser, server.url, 'ours')
-  const naive = await measure(browser, server.url, 'naive')
+await compareInBrowser(here, ['ours', 'naive'], measure, (browser, ours, naive) => {
   const f = (x: number) => x.toFixed(1).padStart(8)
   console.log(`audit-list: 200 rows with 20-60 KB Markdown results, ${browser.version()}`)
   console.log(
@@ -81,7 +65,4 @@ try {
     `  opening ${ratio.toFixed(1)}x cheaper than naive (target ≥ ${TARGET_OPEN}x: ${ratio >= TARGET_OPEN ? 'met' : 'NOT met'}); ` +
       `longest frame ${ours.longest.toFixed(1)} ms (target ≤ ${TARGET_FRAME_MS} ms: ${ours.longest <= TARGET_FRAME_MS ? 'met' : 'NOT met'})`,
   )
-} finally {
-  await browser.close()
-  await server.close()
-}
+})

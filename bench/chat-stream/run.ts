@@ -4,17 +4,13 @@
 // plus its share of the frame that drew it) and the longest frame, for the chat view and for
 // a naive list that re-renders every message on every delta. Reports only; it never fails on
 // a time.
-import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { build } from 'vite'
-import { findChromium, launchBrowser } from '../../e2e/browser'
-import { serveDist } from '../../e2e/static'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import { installChat } from '../../tools/fake-runtime/chat'
+import { compareInBrowser } from '../lib/browser'
 import { makeReply } from '../markdown-stream/reply'
 
 const here = import.meta.dirname
-const out = path.resolve(here, '../out/chat-stream')
 const DELTAS = 1000
 const STORED = 100
 
@@ -133,20 +129,7 @@ async function measure(browser: Browser, base: string, variant: string) {
   }
 }
 
-if (!findChromium()) {
-  console.log('chat-stream: skipped, Chromium not found (apt-get install chromium)')
-  process.exit(0)
-}
-
-await build({ configFile: path.join(here, 'vite.config.ts') })
-const server = await serveDist(out)
-const base = server.url
-const browser = await launchBrowser()
-try {
-  // A first run warms the browser's caches for both.
-  await measure(browser, base, 'ours')
-  const ours = await measure(browser, base, 'ours')
-  const naive = await measure(browser, base, 'naive')
+await compareInBrowser(here, ['ours', 'naive'], measure, (browser, ours, naive) => {
   const f = (x: number) => x.toFixed(2).padStart(8)
   console.log(
     `chat-stream: ${STORED} stored messages, a 20 KB reply in ${DELTAS} deltas, ${browser.version()}`,
@@ -165,7 +148,4 @@ try {
   console.log(
     `  naive / chat view per delta: ${(naive.median / ours.median).toFixed(1)}x at the median, ${(naive.p95 / ours.p95).toFixed(1)}x at p95`,
   )
-} finally {
-  await browser.close()
-  await server.close()
-}
+})

@@ -1,16 +1,3 @@
-import path from 'node:path'
-import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
-import { mermaidPage } from '../../src/assets/mermaid/vite_plugin.ts'
+import { benchConfig } from '../lib/vite.ts'
 
-export default defineConfig({
-  root: import.meta.dirname,
-  base: './',
-  plugins: [react(), mermaidPage()],
-  logLevel: 'warn',
-  build: {
-    outDir: path.resolve(import.meta.dirname, '../out/chat-stream'),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 4000,
-  },
-})
+export default benchConfig(import.meta.dirname)

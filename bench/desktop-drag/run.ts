@@ -3,18 +3,14 @@
 // moves. Prints the main-thread time per move (Chromium's own task counter, each move measured
 // once its frame and whatever it set off have run) and the longest frame, for the shell and for
 // a naive row that redraws every pane on every move. Reports only; it never fails on a time.
-import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { build } from 'vite'
-import { findChromium, launchBrowser } from '../../e2e/browser'
-import { serveDist } from '../../e2e/static'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import { installChat } from '../../tools/fake-runtime/chat'
 import { installDesktop } from '../../tools/fake-runtime/desktop'
+import { compareInBrowser } from '../lib/browser'
 import { makeReply } from '../markdown-stream/reply'
 
 const here = import.meta.dirname
-const out = path.resolve(here, '../out/desktop-drag')
 const MOVES = 120
 const SPAN = 200
 const STORED = 100
@@ -132,19 +128,7 @@ async function measure(browser: Browser, base: string, variant: string) {
   }
 }
 
-if (!findChromium()) {
-  console.log('desktop-drag: skipped, Chromium not found (apt-get install chromium)')
-  process.exit(0)
-}
-
-await build({ configFile: path.join(here, 'vite.config.ts') })
-const server = await serveDist(out)
-const browser = await launchBrowser()
-try {
-  // A first run warms the browser's caches for both.
-  await measure(browser, server.url, 'ours')
-  const ours = await measure(browser, server.url, 'ours')
-  const naive = await measure(browser, server.url, 'naive')
+await compareInBrowser(here, ['ours', 'naive'], measure, (browser, ours, naive) => {
   const f = (x: number) => x.toFixed(2).padStart(8)
   console.log(
     `desktop-drag: ${STORED} stored messages, presence pane shown, list splitter ${SPAN} px out and back in ${MOVES} moves, ${browser.version()}`,
@@ -159,7 +143,4 @@ try {
   console.log(
     `  naive / shell per move: ${(naive.median / ours.median).toFixed(1)}x at the median, ${(naive.p95 / ours.p95).toFixed(1)}x at p95`,
   )
-} finally {
-  await browser.close()
-  await server.close()
-}
+})

@@ -144,6 +144,13 @@ async function stream(kind: Kind, steps: string[]): Promise<StreamRun> {
     if (last > 0) gaps.push(at - last)
     last = at
   }
+  const kids = [...document.querySelectorAll('#content .md > *, #content .md-math-block')]
+  ;(window as unknown as { dbg: unknown }).dbg = {
+    kids: kids.length,
+    shown: kids.filter((k) => !k.firstElementChild || k.firstElementChild.checkVisibility({ contentVisibilityAuto: true })).length,
+    visibleEls: [...document.querySelectorAll('#content *')].filter((e) => e.checkVisibility({ contentVisibilityAuto: true })).length,
+    all: document.querySelectorAll('#content *').length,
+  }
   root.unmount()
   return { costs, scripts, gaps }
 }
@@ -193,8 +200,11 @@ declare global {
   interface Window {
     bench: {
       prepare(count: number): Promise<{ bytes: number }>
-      /** Streams the first `take` deltas (all by default). */
-      stream(kind: Kind, take?: number): Promise<StreamRun & { shown: Visible }>
+      /**
+       * Streams the first `take` deltas (all by default), every `stride`th of them: a renderer
+       * that draws the whole text each time costs the same at a delta whatever came before.
+       */
+      stream(kind: Kind, take?: number, stride?: number): Promise<StreamRun & { shown: Visible }>
       final(kind: Kind, cold: boolean): Promise<{ ms: number; shown: Visible }>
     }
   }
@@ -209,10 +219,13 @@ window.bench = {
     steps = deltas(reply, count)
     return { bytes: new TextEncoder().encode(reply).length }
   },
-  async stream(kind, take = steps.length) {
+  async stream(kind, take = steps.length, stride = 1) {
     clearBlockCache()
     clearFormulaCache()
-    const run = await stream(kind, steps.slice(0, take))
+    const run = await stream(
+      kind,
+      steps.slice(0, take).filter((_, i) => (take - 1 - i) % stride === 0),
+    )
     // What the stream ended on, drawn once more still streaming, is what the reader saw last.
     const { root, host } = mount()
     flushSync(() => root.render(view(kind, steps[take - 1]!, true)))

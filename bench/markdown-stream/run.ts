@@ -19,8 +19,12 @@ const DELTAS = Number(process.env.BENCH_DELTAS ?? 2000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const THROTTLED_ROUNDS = Number(process.env.BENCH_THROTTLED_ROUNDS ?? 2)
 const FINALS = 5
+// The whole-message renderer keeps nothing between deltas, so every 10th delta (one per frame
+// still) shows its cost along the stream at a tenth of the time.
+const COMMON_STRIDE = 10
 const KINDS: Kind[] = ['ours', 'memo', 'common']
 const NAMES: Record<Kind, string> = {
+  floor: "the browser's floor: the last 1.5 KB as one paragraph",
   ours: 'RichMarkdown',
   memo: 'react-markdown, memoised per block',
   common: 'react-markdown, whole message',
@@ -53,7 +57,11 @@ async function measure(
   for (let r = 0; r < rounds; r++) {
     for (let j = 0; j < KINDS.length; j++) {
       const kind = KINDS[(r + j) % KINDS.length]!
-      const run = (await page.evaluate((k) => window.bench.stream(k), kind)) as StreamRun & { shown: Visible }
+      const stride = kind === 'common' ? COMMON_STRIDE : 1
+      const run = (await page.evaluate(([k, s]) => window.bench.stream(k as Kind, undefined, s as number), [
+        kind,
+        stride,
+      ])) as StreamRun & { shown: Visible }
       costs.get(kind)!.push(...run.costs)
       gaps.get(kind)!.push(...run.gaps)
       if (r === 0) shown.push(run.shown)

@@ -3,17 +3,13 @@
 // query one key at a time and receives 300 hits. Prints the time from the reply to the first
 // painted rows, the longest frame while scrolling and while typing, and the main-thread time per
 // key, beside a baseline that builds every row at once. Reports only; it never fails on a time.
-import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { build } from 'vite'
-import { findChromium, launchBrowser } from '../../e2e/browser'
-import { serveDist } from '../../e2e/static'
 import { FakeRuntime } from '../../tools/fake-runtime'
 import { installChat } from '../../tools/fake-runtime/chat'
 import { installSessions } from '../../tools/fake-runtime/sessions'
+import { compareInBrowser } from '../lib/browser'
 
 const here = import.meta.dirname
-const out = path.resolve(here, '../out/sessions-list')
 const COUNT = 3000
 const HITS = 300
 const QUERY = '季度复盘总结'
@@ -98,19 +94,7 @@ async function measure(browser: Browser, base: string, variant: string) {
   }
 }
 
-if (!findChromium()) {
-  console.log('sessions-list: skipped, Chromium not found (apt-get install chromium)')
-  process.exit(0)
-}
-
-await build({ configFile: path.join(here, 'vite.config.ts') })
-const server = await serveDist(out)
-const browser = await launchBrowser()
-try {
-  // A first run warms the browser's caches.
-  await measure(browser, server.url, 'ours')
-  const ours = await measure(browser, server.url, 'ours')
-  const base = await measure(browser, server.url, 'baseline')
+await compareInBrowser(here, ['ours', 'baseline'], measure, (browser, ours, base) => {
   const f = (x: number) => x.toFixed(1).padStart(8)
   console.log(`sessions-list: ${COUNT} conversations with Markdown in "last", ${browser.version()}`)
   console.log('  ms                               first rows painted   rows built   longest frame scrolling')
@@ -135,7 +119,4 @@ try {
     `  first rows ${ratio.toFixed(1)}x sooner than the baseline (target ≥ ${TARGET_OPEN}x: ${ratio >= TARGET_OPEN ? 'met' : 'NOT met'}); ` +
       `longest frame scrolling or typing ${longest.toFixed(1)} ms (target ≤ ${TARGET_FRAME_MS} ms: ${longest <= TARGET_FRAME_MS ? 'met' : 'NOT met'})`,
   )
-} finally {
-  await browser.close()
-  await server.close()
-}
+})

@@ -248,7 +248,6 @@ export function markdownSx(theme: Theme): SxProps<Theme> {
       verticalAlign: 'middle',
     },
     '& .md-math .katex-display': { margin: 0 },
-    '&[data-live] > *': _isolated,
-    '&[data-live="growing"] > :last-child': { contentVisibility: 'visible' },
+    '&[data-live="done"], &[data-live="growing"] > :not(:last-child)': _isolated,
   } as SxProps<Theme>
 }

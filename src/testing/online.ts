@@ -1,7 +1,7 @@
 // Shared by the pages' tests: the process-wide client against a fresh runtime double, with the
 // family doubles a suite needs, online and with no toast or dialog left from an earlier test.
 import { FakeRuntime } from '../../tools/fake-runtime'
-import { api, type JsonObject } from '../api'
+import { type Api, api, type JsonObject } from '../api'
 import { install, online, release, until } from '../api/testing'
 import type { MemoryPrefs } from '../platform/prefs'
 import { overlay } from '../widgets/overlay'
@@ -20,11 +20,8 @@ export async function onlineRig<T extends object>(doubles: (rt: FakeRuntime) => 
   const { prefs } = install()
   const rt = await FakeRuntime.start()
   const extra = doubles(rt)
-  const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  api.profiles = [p]
-  api.current = p
   api.status = {}
-  await online(api, rt)
+  await onlineAt(api, rt)
   overlay.toasts = []
   overlay.modals = []
   return {
@@ -37,6 +34,14 @@ export async function onlineRig<T extends object>(doubles: (rt: FakeRuntime) => 
       await rt.stop()
     },
   }
+}
+
+/** Points the client's one profile at the runtime, with its token, and waits until it is online. */
+export async function onlineAt(client: Api, rt: FakeRuntime): Promise<void> {
+  const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
+  client.profiles = [p]
+  client.current = p
+  await online(client, rt)
 }
 
 export const toasts = () => overlay.toasts.map((t) => t.text)

@@ -32,6 +32,18 @@ async function run<T>(
  */
 export const act: Act = (action, opts) => run(action, opts, () => true)
 
+/**
+ * `act` for a page state: either floating message only while `alive()`, so a closed page says
+ * nothing.
+ */
+export function actWhile<T>(
+  alive: () => boolean,
+  action: () => Promise<T>,
+  ok?: string,
+): Promise<{ value: T } | undefined> {
+  return run(action, { ok }, alive)
+}
+
 /** `act` bound to the calling component: nothing is shown once it has unmounted. */
 export function useAct(): Act {
   const mounted = useMounted()

@@ -1,5 +1,6 @@
-export { type Act, type ActOptions, act, useAct, useMounted } from './act'
+export { type Act, type ActOptions, act, actWhile, useAct, useMounted } from './act'
 export { Banner0 } from './banner'
+export { ClientPageState } from './client_state'
 export { confirm } from './confirm'
 export { ConnChip } from './conn_chip'
 export { DriveBar } from './drive_bar'
@@ -17,6 +18,7 @@ export {
   useOptionalPageStack,
   usePageStack,
 } from './page_stack'
+export { PendingView } from './pending_view'
 export {
   PaneWidth,
   type ShellMode,
@@ -30,4 +32,6 @@ export {
 export { Section } from './section'
 export { type SheetOptions, showSheet } from './sheet'
 export { StopButton } from './stop_button'
-export { useApi, useReloadOnConnect } from './use_api'
+export { SwitchRow, type SwitchRowProps } from './switch_row'
+export { reloadOnConnect, useApi, useReloadOnConnect } from './use_api'
+export { useWidth } from './use_width'

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { type Api, api } from '../api'
+import { DisposableStore } from '../base/dispose'
 import { useObservable } from '../base/use_observable'
 
 /** The gateway client; the caller re-renders on every change of it. */
@@ -17,13 +18,20 @@ export function useReloadOnConnect(load: () => void): void {
     latest.current = load
   })
   useEffect(() => {
-    let wasOnline = api.conn === 'online'
-    const onChange = () => {
-      const online = api.conn === 'online'
-      if (online && !wasOnline) latest.current()
-      wasOnline = online
-    }
-    api.addListener(onChange)
-    return () => api.removeListener(onChange)
+    const own = new DisposableStore()
+    reloadOnConnect(own, api, () => latest.current())
+    return () => own.dispose()
   }, [])
+}
+
+/** Calls `load` each time `client` has just come back online, while `own` lives. */
+export function reloadOnConnect(own: DisposableStore, client: Api, load: () => void): void {
+  let wasOnline = client.conn === 'online'
+  own.add(
+    client.listen(() => {
+      const online = client.conn === 'online'
+      if (online && !wasOnline) load()
+      wasOnline = online
+    }),
+  )
 }

@@ -1,18 +1,8 @@
-import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
 import { useState } from 'react'
-import { api } from '../../../src/api'
-import { useObservable } from '../../../src/base/use_observable'
 import { AboutPage } from '../../../src/pages/about'
-import { buildTheme } from '../../../src/theme'
-import {
-  PageStack,
-  PageStackProvider,
-  PageStackView,
-  WidgetsHost,
-  WindowShellScope,
-} from '../../../src/widgets'
+import { PageStack, PageStackProvider, PageStackView } from '../../../src/widgets'
 import { connectToDouble } from '../double'
+import { DoubleFrame } from '../frame'
 import { installPhone } from './setup_phone'
 
 // The about page of a phone connected to the runtime double, with releases published beside it:
@@ -20,19 +10,12 @@ import { installPhone } from './setup_phone'
 installPhone(connectToDouble())
 
 export default function AboutHarness() {
-  const a = useObservable(api)
   const [stack] = useState(() => new PageStack(<AboutPage />))
   return (
-    <ThemeProvider theme={buildTheme(a.color)}>
-      <CssBaseline />
-      <WindowShellScope>
-        <PageStackProvider stack={stack}>
-          <div style={{ height: '100dvh' }} data-conn={a.conn}>
-            <PageStackView stack={stack} />
-          </div>
-          <WidgetsHost />
-        </PageStackProvider>
-      </WindowShellScope>
-    </ThemeProvider>
+    <PageStackProvider stack={stack}>
+      <DoubleFrame>
+        <PageStackView stack={stack} />
+      </DoubleFrame>
+    </PageStackProvider>
   )
 }

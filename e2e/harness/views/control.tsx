@@ -1,14 +1,11 @@
 import Box from '@mui/material/Box'
-import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
 import { useState } from 'react'
-import { api } from '../../../src/api'
 import { useObservable } from '../../../src/base/use_observable'
 import { ControlPage, controlItem } from '../../../src/pages/control'
 import { nav } from '../../../src/shell/nav'
-import { buildTheme } from '../../../src/theme'
-import { PageStack, PageStackView, useIsDesktop, WidgetsHost, WindowShellScope } from '../../../src/widgets'
+import { PageStack, PageStackView, useIsDesktop } from '../../../src/widgets'
 import { connectToDouble } from '../double'
+import { DoubleFrame } from '../frame'
 
 // The control centre against a runtime double: ?view=control&base=http://127.0.0.1:PORT&token=T.
 // A narrow window gets the phone tab; a wide one the desktop's list pane beside a main area that
@@ -50,16 +47,9 @@ function Layout() {
 }
 
 export default function ControlHarness() {
-  const a = useObservable(api)
   return (
-    <ThemeProvider theme={buildTheme(a.color)}>
-      <CssBaseline />
-      <WindowShellScope>
-        <div style={{ height: '100dvh' }} data-conn={a.conn}>
-          <Layout />
-        </div>
-        <WidgetsHost />
-      </WindowShellScope>
-    </ThemeProvider>
+    <DoubleFrame>
+      <Layout />
+    </DoubleFrame>
   )
 }

@@ -4,9 +4,15 @@ import Fab from '@mui/material/Fab'
 import IconButton from '@mui/material/IconButton'
 import { ThemeProvider } from '@mui/material/styles'
 import { useState } from 'react'
-import { PageStack, PageStackView } from '../../../src/widgets'
 import { buildTheme } from '../../../src/theme'
-import { PageFrame, Section, WidgetsHost, WindowShellScope } from '../../../src/widgets'
+import {
+  PageFrame,
+  PageStack,
+  PageStackView,
+  Section,
+  WidgetsHost,
+  WindowShellScope,
+} from '../../../src/widgets'
 
 function Inner() {
   return (

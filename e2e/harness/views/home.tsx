@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box'
-import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import { useState } from 'react'
-import { api } from '../../../src/api'
 import { useObservable } from '../../../src/base/use_observable'
 import { HomePage } from '../../../src/pages/home'
 import '../../../src/pages/home/register'
@@ -11,9 +8,9 @@ import { wakes } from '../../../src/pages/wake'
 import { PresencePane } from '../../../src/shell/desktop/presence_pane'
 import { nav } from '../../../src/shell/nav'
 import { desktopSlots } from '../../../src/slots'
-import { buildTheme } from '../../../src/theme'
-import { PageStack, PageStackView, useIsDesktop, WidgetsHost, WindowShellScope } from '../../../src/widgets'
+import { PageStack, PageStackView, useIsDesktop } from '../../../src/widgets'
 import { connectToDouble } from '../double'
+import { DoubleFrame } from '../frame'
 
 // Her life against a runtime double: ?view=home&base=http://127.0.0.1:PORT&token=T. A narrow
 // window gets the "此刻" tab; a wide one the desktop's presence pane beside a main area that
@@ -52,16 +49,9 @@ function Layout() {
 }
 
 export default function HomeHarness() {
-  const a = useObservable(api)
   return (
-    <ThemeProvider theme={buildTheme(a.color)}>
-      <CssBaseline />
-      <WindowShellScope>
-        <div style={{ height: '100dvh' }} data-conn={a.conn}>
-          <Layout />
-        </div>
-        <WidgetsHost />
-      </WindowShellScope>
-    </ThemeProvider>
+    <DoubleFrame>
+      <Layout />
+    </DoubleFrame>
   )
 }

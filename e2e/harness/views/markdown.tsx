@@ -2,8 +2,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material'
 import { useMemo } from 'react'
 import { useObservable } from '../../../src/base/use_observable'
 import { RichMarkdown } from '../../../src/markdown'
-import { PageStack, PageStackProvider } from '../../../src/widgets'
 import { buildTheme } from '../../../src/theme'
+import { PageStack, PageStackProvider } from '../../../src/widgets'
 
 const REPLY = `## 本周进度
 

@@ -1,12 +1,10 @@
-import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
 import { useState } from 'react'
 import { api } from '../../../src/api'
 import { useObservable } from '../../../src/base/use_observable'
 import { ProvidersPage } from '../../../src/pages/providers'
-import { buildTheme } from '../../../src/theme'
-import { PageStack, PageStackView, WidgetsHost, WindowShellScope } from '../../../src/widgets'
+import { PageStack, PageStackView } from '../../../src/widgets'
 import { connectToDouble } from '../double'
+import { DoubleFrame } from '../frame'
 
 // The quick connect page at the root of a stack, as the control list pushes it, connected
 // straight to a runtime double on loopback: ?view=providers&base=http://127.0.0.1:PORT&token=T
@@ -24,15 +22,5 @@ export default function ProvidersHarness() {
   const [ready, setReady] = useState(false)
   if (!ready && a.conn === 'online') setReady(true)
   const models = Array.isArray(a.status.models) ? a.status.models.length : 0
-  return (
-    <ThemeProvider theme={buildTheme(a.color)}>
-      <CssBaseline />
-      <WindowShellScope>
-        <div style={{ height: '100dvh' }} data-conn={a.conn} data-models={models}>
-          {ready && <Stack />}
-        </div>
-        <WidgetsHost />
-      </WindowShellScope>
-    </ThemeProvider>
-  )
+  return <DoubleFrame data-models={models}>{ready && <Stack />}</DoubleFrame>
 }

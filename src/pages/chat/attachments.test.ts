@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeRuntime } from '../../../tools/fake-runtime'
-import { type ChatDouble, installChat } from '../../../tools/fake-runtime/chat'
-import { type FilesDouble, installFiles } from '../../../tools/fake-runtime/files'
+import type { FakeRuntime } from '../../../tools/fake-runtime'
+import type { FilesDouble } from '../../../tools/fake-runtime/files'
 import { type Api, api as processApi } from '../../api'
-import { clientFor, install, online, release, settle, until } from '../../api/testing'
+import { release, settle, until } from '../../api/testing'
 import { expectNoLeaks } from '../../testing/leaks'
+import { onlineAt } from '../../testing/online'
 import { overlay } from '../../widgets/overlay'
 import type { FileSource } from './attachments'
 import { ChatViewState } from './state'
+import { filesRig } from './testing'
 
 let rt: FakeRuntime
-let chat: ChatDouble
 let files: FilesDouble
 let api: Api
 let state: ChatViewState
@@ -18,15 +18,7 @@ const host = { onTitle: vi.fn(), onSwitch: vi.fn() }
 const port = { hasPosition: true, toEnd: vi.fn(), toFocus: vi.fn(), focusInput: vi.fn() }
 
 beforeEach(async () => {
-  install()
-  rt = await FakeRuntime.start()
-  chat = installChat(rt, { seed: false, paceMs: 1 })
-  chat.addSession('第一次', 'c1')
-  chat.addSession('第二次', 'c2')
-  files = installFiles(rt, { chat })
-  api = clientFor(rt)
-  await online(api, rt)
-  overlay.toasts = []
+  ;({ rt, files, api } = await filesRig())
 })
 
 afterEach(async () => {
@@ -226,10 +218,7 @@ describe('sending with attachments', () => {
 
 describe('its lifetime', () => {
   it('leaves nothing subscribed or drawing once disposed mid-upload', async () => {
-    const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-    processApi.profiles = [p]
-    processApi.current = p
-    await online(processApi, rt)
+    await onlineAt(processApi, rt)
     try {
       const s = new ChatViewState('c1', processApi, host)
       files.slowUploads(5)

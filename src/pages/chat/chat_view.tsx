@@ -1,18 +1,10 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import {
-  type DragEvent,
-  type KeyboardEvent,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react'
+import { type DragEvent, type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 import { api } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
-import { PaneWidth, useIsDesktop } from '../../widgets'
+import { PaneWidth, useIsDesktop, useWidth } from '../../widgets'
 import { Composer, isComposing } from './composer'
 import { droppedSources } from './file_sources'
 import { FileTray } from './file_tray'
@@ -26,20 +18,6 @@ export interface ChatViewProps {
   conv: string
   onTitle(title: string): void
   onSwitch(conv: string, title: string): void
-}
-
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth))
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el) return
-    setWidth(el.clientWidth || window.innerWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth))
-    ro.observe(el)
-    return () => ro.disconnect()
-  }, [ref])
-  return width
 }
 
 /** The chat of one conversation: its timeline and the composer under it. */

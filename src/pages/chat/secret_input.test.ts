@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeRuntime } from '../../../tools/fake-runtime'
-import { type ChatDouble, installChat } from '../../../tools/fake-runtime/chat'
-import { type FilesDouble, installFiles } from '../../../tools/fake-runtime/files'
+import type { FakeRuntime } from '../../../tools/fake-runtime'
+import type { ChatDouble } from '../../../tools/fake-runtime/chat'
+import type { FilesDouble } from '../../../tools/fake-runtime/files'
 import { type Api, api as processApi } from '../../api'
-import { clientFor, flush, install, online, release, until } from '../../api/testing'
+import { flush, release, until } from '../../api/testing'
 import { expectNoLeaks } from '../../testing/leaks'
+import { onlineAt } from '../../testing/online'
 import { overlay } from '../../widgets/overlay'
 import { secretHint } from './secret_input'
 import { ChatViewState } from './state'
+import { filesRig } from './testing'
 
 let rt: FakeRuntime
 let chat: ChatDouble
@@ -19,15 +21,7 @@ const port = { hasPosition: true, toEnd: vi.fn(), toFocus: vi.fn(), focusInput: 
 const VALUE = '  s3cr3t-值 '
 
 beforeEach(async () => {
-  install()
-  rt = await FakeRuntime.start()
-  chat = installChat(rt, { seed: false, paceMs: 1 })
-  chat.addSession('第一次', 'c1')
-  chat.addSession('第二次', 'c2')
-  files = installFiles(rt, { chat })
-  api = clientFor(rt)
-  await online(api, rt)
-  overlay.toasts = []
+  ;({ rt, chat, files, api } = await filesRig())
 })
 
 afterEach(async () => {
@@ -188,10 +182,7 @@ describe('the value typed when the field goes', () => {
 
 describe('its lifetime', () => {
   it('leaves nothing subscribed once disposed, and ignores events after', async () => {
-    const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-    processApi.profiles = [p]
-    processApi.current = p
-    await online(processApi, rt)
+    await onlineAt(processApi, rt)
     try {
       const s = new ChatViewState('c1', processApi, host)
       await expectNoLeaks(s, async () => {

@@ -8,6 +8,7 @@ import { chatFocus } from '../../chat_focus'
 import { type MemoryPrefs, prefs } from '../../platform/prefs'
 import { LiveTurn } from '../../process'
 import { expectNoLeaks } from '../../testing/leaks'
+import { onlineAt } from '../../testing/online'
 import { overlay } from '../../widgets/overlay'
 import { keptKey } from './kept_sends'
 import { ChatViewState, newTurnId } from './state'
@@ -339,10 +340,7 @@ describe('a send that may be lost', () => {
 
 describe('its lifetime', () => {
   it('leaves nothing subscribed once disposed', async () => {
-    const p = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-    processApi.profiles = [p]
-    processApi.current = p
-    await online(processApi, rt)
+    await onlineAt(processApi, rt)
     try {
       const s = new ChatViewState('c1', processApi, host)
       s.port = port

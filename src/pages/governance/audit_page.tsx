@@ -9,19 +9,12 @@ import { numOf } from '../../base/json'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { RawOrMarkdown } from '../../markdown'
-import { monoFont } from '../../theme'
+import { clampLines, monoFont } from '../../theme'
 import { hm, PageFrame, useApi, useOptionalPageStack } from '../../widgets'
 import { AuditPageState, auditSubtitle, auditTitle, resultText } from './audit_state'
 import { Spinner } from './budget_page'
 
-const clamp2 = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere',
-} as const
+const clamp2 = { ...clampLines(2), textOverflow: 'ellipsis', overflowWrap: 'anywhere' } as const
 
 /** One row; its preview is worked out only when the row is drawn. */
 export const AuditRow = memo(function AuditRow(props: {

@@ -13,36 +13,14 @@ import MenuItem from '@mui/material/MenuItem'
 import Switch from '@mui/material/Switch'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useMemo } from 'react'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { openExternal } from '../../links'
 import { monoFont } from '../../theme'
 import { PageFrame, Section, useApi } from '../../widgets'
-import { qrPath } from '../mesh/device_code'
+import { QrSquare } from '../mesh/device_code'
 import { Spinner } from './budget_page'
 import { type FeishuPageState, holderChoices, FeishuPageState as State } from './feishu_state'
-
-/** Drawn here from the address itself, 200 by 200 on white with an 8-pixel margin. */
-function Qr(props: { text: string }) {
-  const qr = useMemo(() => qrPath(props.text), [props.text])
-  const n = qr?.size ?? 1
-  return (
-    <Box sx={{ bgcolor: '#fff', p: '8px', lineHeight: 0, mx: 'auto', width: 'fit-content' }}>
-      <svg
-        width={200}
-        height={200}
-        viewBox={`0 0 ${n} ${n}`}
-        shapeRendering="crispEdges"
-        role="img"
-        aria-label="二维码"
-        data-qr={props.text}
-      >
-        {qr && <path d={qr.d} fill="#000" />}
-      </svg>
-    </Box>
-  )
-}
 
 function StatusCard(props: { page: FeishuPageState }) {
   const s = props.page.status!
@@ -98,7 +76,7 @@ function Registration(props: { page: FeishuPageState; name: string }) {
             在飞书中打开
           </Button>
           <Box sx={{ alignSelf: 'stretch' }}>
-            <Qr text={page.qr} />
+            <QrSquare text={page.qr} size={200} centred />
             <Typography variant="body2" sx={{ textAlign: 'center', mt: 1 }}>
               或用飞书扫码
             </Typography>

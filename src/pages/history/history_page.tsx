@@ -2,19 +2,17 @@ import CommitIcon from '@mui/icons-material/Commit'
 import DevicesIcon from '@mui/icons-material/Devices'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import CircularProgress from '@mui/material/CircularProgress'
 import List from '@mui/material/List'
 import ListItem from '@mui/material/ListItem'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemIcon from '@mui/material/ListItemIcon'
 import ListItemText from '@mui/material/ListItemText'
-import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import type { SoulCommit } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { monoFont } from '../../theme'
-import { PageFrame, Section, useOptionalPageStack } from '../../widgets'
+import { PageFrame, PendingView, Section, useOptionalPageStack } from '../../widgets'
 import { PullToRefresh } from '../home/pull'
 import { bodySubtitle, CommitState, commitSubtitle, HistoryPageState } from './history_state'
 
@@ -27,18 +25,8 @@ function CommitPage(props: { commit: SoulCommit; reload: () => void }) {
     stack?.pop()
   }
   let body: ReactNode
-  if (state.error !== null) {
-    body = (
-      <Typography role="alert" sx={{ textAlign: 'center', color: 'text.secondary', p: 3 }}>
-        {state.error}
-      </Typography>
-    )
-  } else if (state.text === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
+  if (state.error !== null || state.text === null) {
+    body = <PendingView error={state.error} />
   } else {
     body = (
       <Box

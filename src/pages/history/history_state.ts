@@ -9,10 +9,8 @@ import {
   soulRevert,
   soulShow,
 } from '../../api'
-import type { DisposableStore } from '../../base/dispose'
 import { PageState } from '../../base/page_state'
-import { confirm, hm } from '../../widgets'
-import { reloadOnConnect } from '../memory/reload'
+import { ClientPageState, confirm, hm } from '../../widgets'
 import { actWhile } from '../mesh/act_while'
 
 export const HISTORY_LIMIT = 80
@@ -29,20 +27,9 @@ export function commitSubtitle(c: SoulCommit, time: (ms: number) => string = hm)
 }
 
 /** "记忆历史": the bodies and the latest commits, asked together and taken together or not at all. */
-export class HistoryPageState extends PageState {
+export class HistoryPageState extends ClientPageState {
   commits: SoulCommit[] = []
   bodies: BodyInfo[] = []
-  private readonly _client: Api
-
-  constructor(client: Api = api) {
-    super()
-    this._client = client
-  }
-
-  protected onStart(own: DisposableStore): void {
-    reloadOnConnect(own, this._client, () => void this.load())
-    void this.load()
-  }
 
   async load(): Promise<void> {
     const got = await actWhile(

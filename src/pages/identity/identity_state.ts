@@ -1,7 +1,5 @@
-import { type AgentIdentity, type Api, api, getAgent, setAgent } from '../../api'
-import type { DisposableStore } from '../../base/dispose'
-import { PageState } from '../../base/page_state'
-import { reloadOnConnect } from '../memory/reload'
+import { type AgentIdentity, getAgent, setAgent } from '../../api'
+import { ClientPageState } from '../../widgets'
 import { actWhile } from '../mesh/act_while'
 
 export const PALETTE = [
@@ -48,23 +46,10 @@ export const fieldLabels: ReadonlyArray<readonly [IdentityField, string]> = [
  * "身份": the agent's identity, loaded at start, when the connection comes back and after each
  * save. A load puts back the runtime's values over unsaved edits.
  */
-export class IdentityPageState extends PageState {
+export class IdentityPageState extends ClientPageState {
   record: AgentIdentity | null = null
   fields: Record<IdentityField, string> = { displayName: '', pronouns: '', description: '', language: '' }
   color = DEFAULT_COLOR
-  private readonly _client: Api
-
-  constructor(client: Api = api) {
-    super()
-    this._client = client
-  }
-
-  protected onStart(own: DisposableStore): void {
-    reloadOnConnect(own, this._client, () => void this.load())
-    void this.load()
-  }
-
-  private readonly _alive = () => this.live
 
   async load(): Promise<void> {
     const got = await actWhile(this._alive, () => getAgent(this._client))

@@ -19,16 +19,12 @@ import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { type GoalInfo, type GoalStep, goalsOf, remindersOf } from '../../api'
+import { clampLines } from '../../theme'
 import { Section, showSheet, useApi, useMounted } from '../../widgets'
 import { type CloseGoal, cancelReminder, closeFromSheet, closeGoal, shownRows } from './goals'
 import { LazyMarkdown } from './lazy_markdown'
 
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const
+const twoLines = clampLines(2)
 
 /** How far a goal has got: a thin bar and "done / total 步", or "没有分步骤". */
 export function GoalProgress(props: { goal: GoalInfo }) {

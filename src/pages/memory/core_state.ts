@@ -1,6 +1,4 @@
 import {
-  type Api,
-  api,
   type CoreMemory,
   editMemory,
   errorText,
@@ -9,11 +7,8 @@ import {
   type MemoryTarget,
   setSoul,
 } from '../../api'
-import type { DisposableStore } from '../../base/dispose'
-import { PageState } from '../../base/page_state'
-import { toast } from '../../widgets'
+import { ClientPageState, toast } from '../../widgets'
 import { actWhile } from '../mesh/act_while'
-import { reloadOnConnect } from './reload'
 
 /** What the entry dialog closed with; dismissed is nothing. */
 export type EntryChoice = { kind: 'delete' } | { kind: 'save'; text: string }
@@ -39,21 +34,8 @@ export function loopsText(loops: readonly string[]): string {
  * The core memory: loaded at start, when the connection comes back and after every edit. Each
  * edit goes to the runtime as typed; what is shown is always what the runtime answered next.
  */
-export class MemoryCoreState extends PageState {
+export class MemoryCoreState extends ClientPageState {
   record: CoreMemory | null = null
-  private readonly _client: Api
-
-  constructor(client: Api = api) {
-    super()
-    this._client = client
-  }
-
-  protected onStart(own: DisposableStore): void {
-    reloadOnConnect(own, this._client, () => void this.load())
-    void this.load()
-  }
-
-  private readonly _alive = () => this.live
 
   async load(): Promise<void> {
     if (this._client.conn !== 'online') return

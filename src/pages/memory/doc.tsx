@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box'
-import CircularProgress from '@mui/material/CircularProgress'
-import Typography from '@mui/material/Typography'
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { RichMarkdown } from '../../markdown'
-import { PageFrame, type PageStack, PaneWidth } from '../../widgets'
+import { PageFrame, type PageStack, PaneWidth, PendingView } from '../../widgets'
 import { DocState } from './doc_state'
 
 function useWidth(): [RefObject<HTMLDivElement | null>, number] {
@@ -35,18 +33,8 @@ export function MarkdownDoc(props: { loader: () => Promise<string>; docKey?: str
     void state.load(() => loader.current())
   }, [state, props.docKey])
   let body: ReactNode
-  if (state.error !== null) {
-    body = (
-      <Typography role="alert" sx={{ textAlign: 'center', color: 'text.secondary', p: 3 }}>
-        {state.error}
-      </Typography>
-    )
-  } else if (state.text === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
+  if (state.error !== null || state.text === null) {
+    body = <PendingView error={state.error} />
   } else {
     body = (
       <PaneWidth width={width}>

@@ -11,6 +11,7 @@ import { type JournalDay, journalDayKey, type NoteInfo } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { plainPreview } from '../../markdown/text'
+import { clampLines } from '../../theme'
 import { hm, useIsDesktop } from '../../widgets'
 import { PullToRefresh } from '../home/pull'
 import { journalState, type MemoryListState, notesState } from './lists_state'
@@ -23,12 +24,7 @@ export function noteSubtitle(n: NoteInfo): string {
   return parts.join(' · ')
 }
 
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const
+const twoLines = clampLines(2)
 
 function Frame<T>(props: { state: MemoryListState<T>; empty: string; children: ReactNode }) {
   const { state } = props

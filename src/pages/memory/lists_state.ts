@@ -1,24 +1,15 @@
 import { type Api, api, type JournalDay, listJournal, listNotes, type NoteInfo } from '../../api'
-import type { DisposableStore } from '../../base/dispose'
-import { PageState } from '../../base/page_state'
+import { ClientPageState } from '../../widgets'
 import { actWhile } from '../mesh/act_while'
-import { reloadOnConnect } from './reload'
 
 /** A list of her memory (notes, journal days), loaded at start and when the connection comes back. */
-export class MemoryListState<T> extends PageState {
+export class MemoryListState<T> extends ClientPageState {
   items: T[] = []
-  private readonly _client: Api
   private readonly _fetch: (client: Api) => Promise<T[]>
 
   constructor(fetch: (client: Api) => Promise<T[]>, client: Api = api) {
-    super()
+    super(client)
     this._fetch = fetch
-    this._client = client
-  }
-
-  protected onStart(own: DisposableStore): void {
-    reloadOnConnect(own, this._client, () => void this.load())
-    void this.load()
   }
 
   /** Offline nothing is asked; a failure keeps the shown list. */

@@ -31,11 +31,22 @@ export function qrPath(text: string): { size: number; d: string } | null {
   return { size: modules.size, d }
 }
 
-/** Drawn here from the text itself: the address never leaves this device to become a picture. */
-function QrSquare(props: { text: string; size: number }) {
+/**
+ * Drawn here from the text itself, on white with an 8-pixel margin: the address never leaves this
+ * device to become a picture.
+ */
+export function QrSquare(props: { text: string; size: number; centred?: boolean }) {
   const qr = useMemo(() => qrPath(props.text), [props.text])
   return (
-    <Box sx={{ bgcolor: '#fff', p: '8px', width: 'fit-content', lineHeight: 0 }}>
+    <Box
+      sx={{
+        bgcolor: '#fff',
+        p: '8px',
+        width: 'fit-content',
+        lineHeight: 0,
+        mx: props.centred ? 'auto' : undefined,
+      }}
+    >
       <svg
         width={props.size}
         height={props.size}

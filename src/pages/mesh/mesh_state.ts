@@ -14,7 +14,7 @@ import {
 import type { DisposableStore } from '../../base/dispose'
 import { PageState } from '../../base/page_state'
 import { openExternal } from '../../links'
-import { confirm } from '../../widgets'
+import { confirm, reloadOnConnect } from '../../widgets'
 import { actWhile } from './act_while'
 
 /**
@@ -45,15 +45,10 @@ export class MeshPageState extends PageState {
   protected onStart(own: DisposableStore): void {
     this.loaded = false
     this.error = null
-    let wasOnline = this._client.conn === 'online'
-    own.add(
-      this._client.listen(() => {
-        const online = this._client.conn === 'online'
-        if (online && !wasOnline && !this.loaded) void this.load()
-        wasOnline = online
-        this.changed()
-      }),
-    )
+    reloadOnConnect(own, this._client, () => {
+      if (!this.loaded) void this.load()
+    })
+    own.add(this._client.listen(() => this.changed()))
     void this.load()
   }
 

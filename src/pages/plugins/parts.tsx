@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
-import { type ReactNode, type TouchEvent, useId, useRef, useState } from 'react'
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react'
+import { clampLines } from '../../theme'
+import { SwitchRow as SharedSwitchRow, type SwitchRowProps } from '../../widgets'
 
 /** A section head in the large label style, with an optional muted second line. */
 export function Head(props: { title: string; line?: string; first?: boolean }) {
@@ -34,33 +35,13 @@ export function Note(props: { icon: ReactNode; text: string; color?: string }) {
   )
 }
 
-export function SwitchRow(props: {
-  label: string
-  subtitle?: string
-  checked: boolean
-  onChange: (value: boolean) => void
-}) {
-  const id = useId()
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={id} variant="body1">
-          {props.label}
-        </Typography>
-        {props.subtitle && (
-          <Typography variant="body2" color="text.secondary" sx={{ fontSize: 12 }}>
-            {props.subtitle}
-          </Typography>
-        )}
-      </Box>
-      <Switch
-        checked={props.checked}
-        onChange={(_, v) => props.onChange(v)}
-        slotProps={{ input: { 'aria-labelledby': id } }}
-      />
-    </Box>
-  )
+/** A switch row whose second line is in the small label size. */
+export function SwitchRow(props: Omit<SwitchRowProps, 'subtitleSize'>) {
+  return <SharedSwitchRow {...props} subtitleSize={12} />
 }
+
+/** A muted text cut after `lines` lines, its own line breaks kept. */
+export const clamp = (lines: number) => ({ ...clampLines(lines), whiteSpace: 'pre-line' as const })
 
 export function Centred(props: { children: ReactNode }) {
   return (

@@ -45,17 +45,9 @@ import { openAddSourceSheet } from './add_source_sheet'
 import { askSource } from './dialogs'
 import { openInstallSheet } from './install_sheet'
 import { recommendationTarget, stateLabel, transportLabel } from './labels'
-import { Head, keyed, Loading, PullToRefresh } from './parts'
+import { clamp, Head, keyed, Loading, PullToRefresh } from './parts'
 import { PluginsPageState } from './plugins_state'
 import { SourcePage } from './source_page'
-
-const clamp = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-  whiteSpace: 'pre-line' as const,
-})
 
 const categoryIcons: Record<string, ComponentType<SvgIconProps>> = {
   browser: Public,

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useId, useState } from 'react'
 import { createProject, type ProjectFields, type ProjectInfo, updateProject } from '../../api'
+import { clampLines } from '../../theme'
 import { act, type ModalControls, showModal, toast } from '../../widgets'
 import { iconGlyph, projectColor } from './icons'
 import { projectColors, projectIconKeys, projectStore } from './store'
@@ -143,12 +144,7 @@ function ProjectEditor(props: { project: ProjectInfo | undefined; controls: Moda
   )
 }
 
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const
+const twoLines = clampLines(2)
 
 /**
  * The dialog that makes a project, or edits `project`: yields what the runtime returned for the

@@ -11,7 +11,7 @@ import {
 } from '../../api'
 import type { DisposableStore } from '../../base/dispose'
 import { PageState } from '../../base/page_state'
-import { act, confirm } from '../../widgets'
+import { act, confirm, reloadOnConnect } from '../../widgets'
 import { CatalogHolder } from './catalog'
 import {
   copyConfig,
@@ -62,18 +62,11 @@ export class ProvidersPageState extends PageState implements CardHost {
   private _reloadDue = false
 
   protected onStart(own: DisposableStore): void {
-    let wasOnline = api.conn === 'online'
-    own.add(
-      api.listen(() => {
-        const online = api.conn === 'online'
-        if (online && !wasOnline) {
-          // A reload replaces the working copy; the edits (typed keys among them) would be gone.
-          if (this.dirty) this._reloadDue = true
-          else void this.load()
-        }
-        wasOnline = online
-      }),
-    )
+    reloadOnConnect(own, api, () => {
+      // A reload replaces the working copy; the edits (typed keys among them) would be gone.
+      if (this.dirty) this._reloadDue = true
+      else void this.load()
+    })
     void this.load()
   }
 

@@ -1,7 +1,7 @@
 import { api, type CatalogProvider, errorText, loadProviders, type Provider, quickConnect } from '../../api'
 import type { DisposableStore } from '../../base/dispose'
 import { PageState } from '../../base/page_state'
-import { act, toast } from '../../widgets'
+import { act, reloadOnConnect, toast } from '../../widgets'
 import { CatalogHolder } from './catalog'
 import { redact } from './config'
 import { keyProblem, trimKey } from './key_problem'
@@ -37,14 +37,7 @@ export class QuickPageState extends PageState {
     // A state started again (the view mounted twice) begins as a fresh opening would.
     this.catalogId = 'deepseek'
     this.pickedName = null
-    let wasOnline = api.conn === 'online'
-    own.add(
-      api.listen(() => {
-        const online = api.conn === 'online'
-        if (online && !wasOnline) void this.load()
-        wasOnline = online
-      }),
-    )
+    reloadOnConnect(own, api, () => void this.load())
     void this.load()
   }
 

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeRuntime } from '../../../tools/fake-runtime'
+import type { FakeRuntime } from '../../../tools/fake-runtime'
 import { installChat } from '../../../tools/fake-runtime/chat'
 import { installSessions, type SessionsDouble } from '../../../tools/fake-runtime/sessions'
 import { api, type SearchHit, type SessionInfo } from '../../api'
-import { fakeTime, flush, install, online, release, settle, until } from '../../api/testing'
+import { fakeTime, flush, settle, until } from '../../api/testing'
 import { chatFocus } from '../../chat_focus'
 import { expectNoLeaks } from '../../testing/leaks'
 import { type OnlineRig, onlineRig, toasts } from '../../testing/online'
-import { overlay } from '../../widgets/overlay'
 import { projectStore } from '../projects/store'
 import { SessionsListState, type SessionsUi } from './list_state'
 
-let rig: OnlineRig
+let rig: OnlineRig & { double: SessionsDouble }
 let rt: FakeRuntime
 let double: SessionsDouble
 let state: SessionsListState | undefined
@@ -24,7 +23,6 @@ beforeEach(async () => {
   ;({ rt, double } = rig)
   projectStore.projects = []
   projectStore.supported = true
-  overlay.toasts = []
   opened = []
   chatFocus.value = null
 })

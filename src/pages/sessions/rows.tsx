@@ -14,18 +14,12 @@ import Typography from '@mui/material/Typography'
 import { type MouseEvent, memo, useMemo } from 'react'
 import type { ProjectInfo, SearchHit, SessionInfo } from '../../api'
 import { plainPreview } from '../../markdown/text'
+import { clampLines } from '../../theme'
 import { hm } from '../../widgets'
 import { projectColor, projectIcon } from '../projects/icons'
 import { highlightSpans } from './highlight'
 
-const clamp = (lines: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  }) as const
+const clamp = (lines: number) => ({ ...clampLines(lines), overflowWrap: 'anywhere' }) as const
 
 /** The first line of a row's subtitle. */
 export function sessionMeta(s: SessionInfo, live: boolean, projectName: string | null): string {

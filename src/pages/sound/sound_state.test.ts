@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeRuntime } from '../../../tools/fake-runtime'
+import type { FakeRuntime } from '../../../tools/fake-runtime'
 import { type HearingDouble, installHearing } from '../../../tools/fake-runtime/hearing'
 import { api } from '../../api'
-import { install, online, release, until } from '../../api/testing'
+import { until } from '../../api/testing'
 import { HearingController } from '../../hearing'
 import {
   type EarStandInState,
@@ -13,10 +13,9 @@ import {
 import { NativeEar } from '../../platform/ear_io'
 import { expectNoLeaks } from '../../testing/leaks'
 import { type OnlineRig, onlineRig, toasts } from '../../testing/online'
-import { overlay } from '../../widgets/overlay'
 import { localeOf, SoundPageState } from './sound_state'
 
-let rig: OnlineRig
+let rig: OnlineRig & { double: HearingDouble }
 let rt: FakeRuntime
 let double: HearingDouble
 let ear: EarStandInState

@@ -18,7 +18,7 @@ import type { DisposableStore } from '../../base/dispose'
 import { scalarText } from '../../base/json'
 import { PageState } from '../../base/page_state'
 import { HearingController, hearing } from '../../hearing'
-import { act } from '../../widgets'
+import { act, reloadOnConnect } from '../../widgets'
 
 export const SAMPLE_TEXT = '你好，这是我的声音。'
 
@@ -68,14 +68,7 @@ export class SoundPageState extends PageState {
   }
 
   protected onStart(own: DisposableStore): void {
-    let wasOnline = this._client.conn === 'online'
-    own.add(
-      this._client.listen(() => {
-        const online = this._client.conn === 'online'
-        if (online && !wasOnline) void this.load()
-        wasOnline = online
-      }),
-    )
+    reloadOnConnect(own, this._client, () => void this.load())
     own.add(this._hearing.listen(() => this.changed()))
     void this._hearing.refreshPermission().catch(() => {})
     void this.load()

@@ -20,17 +20,9 @@ import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { plainPreview, RawOrMarkdown, RichMarkdown } from '../../markdown'
 import { type ModalControls, PageFrame, showModal, useOptionalPageStack } from '../../widgets'
-import { keyed, Loading, PullToRefresh } from '../plugins/parts'
+import { clamp, keyed, Loading, PullToRefresh } from '../plugins/parts'
 import { _pretty, fenced, permissionLabel, skillToolName } from './labels'
 import { ToolDetailState, ToolsPageState } from './tools_state'
-
-const clamp = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-  whiteSpace: 'pre-line' as const,
-})
 
 export function toolSubtitle(t: AgentTool): string {
   const missing = t.missing.length > 0 ? ` · 缺 ${t.missing.join('、')}` : ''

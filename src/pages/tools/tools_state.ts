@@ -7,25 +7,16 @@ import {
   type ToolRead,
   toggleAgentTool,
 } from '../../api'
-import type { DisposableStore } from '../../base/dispose'
-import { PageState } from '../../base/page_state'
-import { toast } from '../../widgets'
-import { actLive, reloadOn } from '../plugins/live'
+import { ClientPageState, toast } from '../../widgets'
+import { actLive } from '../plugins/live'
 
 /** "工具": the agent's tools and the skill documents that have no tool on this device. */
-export class ToolsPageState extends PageState {
+export class ToolsPageState extends ClientPageState {
   loading = true
   tools: AgentTool[] = []
   skills: SkillDoc[] = []
   private _started = 0
   private _stored = 0
-
-  protected onStart(own: DisposableStore): void {
-    reloadOn(own, () => void this.load())
-    void this.load()
-  }
-
-  private readonly _alive = () => this.live
 
   async load(): Promise<void> {
     if (!this.live) return
@@ -47,7 +38,7 @@ export class ToolsPageState extends PageState {
 }
 
 /** One tool with its manifest, parameters and source, or a skill document alone. */
-export class ToolDetailState extends PageState {
+export class ToolDetailState extends ClientPageState {
   readonly name: string
   loading = true
   /** Null after a failure or when the runtime knows no such tool or skill. */
@@ -58,13 +49,6 @@ export class ToolDetailState extends PageState {
     super()
     this.name = name
   }
-
-  protected onStart(own: DisposableStore): void {
-    reloadOn(own, () => void this.load())
-    void this.load()
-  }
-
-  private readonly _alive = () => this.live
 
   async load(): Promise<void> {
     if (!this.live) return

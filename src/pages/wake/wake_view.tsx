@@ -8,13 +8,13 @@ import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
 import Chip from '@mui/material/Chip'
 import Typography from '@mui/material/Typography'
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import type { TimelineEntry } from '../../api'
 import { usePageState } from '../../base/page_state'
 import { useObservable } from '../../base/use_observable'
 import { RichMarkdown } from '../../markdown'
 import { Bubble, ProcessView } from '../../process'
-import { hm, PageFrame, PaneWidth, Section } from '../../widgets'
+import { hm, PageFrame, PaneWidth, Section, useWidth } from '../../widgets'
 import { chipLabel, type WakeBlock, wakeBlocks, wakeKind, wakeTitle } from './view_model'
 import { type WakeViewProps, WakeViewState } from './view_state'
 
@@ -23,20 +23,6 @@ const chipIcons: Readonly<Record<string, typeof Circle>> = {
   dream: NightsStay,
   doze: Snooze,
   chat: Chat,
-}
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth))
-  useLayoutEffect(() => {
-    const el = ref.current
-    if (!el) return
-    setWidth(el.clientWidth || window.innerWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth))
-    ro.observe(el)
-    return () => ro.disconnect()
-  }, [ref])
-  return width
 }
 
 function Block(props: { block: WakeBlock }) {
