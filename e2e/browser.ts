@@ -37,6 +37,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 }
 export const DESKTOP = { width: 1280, height: 800 }
+/** The two widths every main road is driven at, for `describe.each`. */
+export const SIZES = [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const
 
 export const screenshotDir = path.resolve(import.meta.dirname, 'screenshots')
 

@@ -1,22 +1,17 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installControl } from '../tools/fake-runtime/control'
 import { installHost } from '../tools/fake-runtime/host'
 import { askApproval } from '../tools/fake-runtime/notices'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { DESKTOP, PHONE, SIZES, screenshot } from './browser'
 import { harnessPage, Opened, pairedConsole, type Viewport } from './console'
-import { harnessDir, serveDist } from './static'
+import { harnessSuite } from './suite'
 
-let browser: Browser
-let harness: Awaited<ReturnType<typeof serveDist>>
+const suite = harnessSuite()
 let rt: FakeRuntime
 const opened = new Opened()
 
-beforeAll(async () => {
-  harness = await serveDist(harnessDir)
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   installHost(rt)
@@ -26,29 +21,20 @@ afterEach(async () => {
   await opened.closeAll()
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-  await harness?.close()
-})
-
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
 
 /** The built console behind its own host, already paired with the double. */
 async function open(viewport: Viewport) {
-  return opened.add(await pairedConsole(browser, rt, viewport))
+  return opened.add(await pairedConsole(suite.browser, rt, viewport))
 }
 
 async function openHarness(view: string, viewport: Viewport) {
-  return opened.page(await harnessPage(browser, harness.url, rt, view, viewport))
+  return opened.page(await harnessPage(suite.browser, suite.url, rt, view, viewport))
 }
 
 const kv = (page: Page, label: string) => page.locator(`[data-kv="${label}"] > :last-child`).innerText()
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).last().innerText()
 
-describe.each(sizes)('the control centre through the shell at %s width', (name, viewport) => {
+describe.each(SIZES)('the control centre through the shell at %s width', (name, viewport) => {
   it('approves, sets a level and the review, moves the activity, and pairs anew from "运行"', async () => {
     const { page, errors } = await open(viewport)
     askApproval(rt, { id: 'ap-2', action: '删除旧日志', reason: '磁盘快满了，想清掉一个月前的日志。' })

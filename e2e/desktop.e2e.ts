@@ -1,21 +1,19 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
 import { type DesktopDouble, installDesktop, LONG_SAY } from '../tools/fake-runtime/desktop'
 import { installHost } from '../tools/fake-runtime/host'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
 import { type OpenConsole, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 let chat: ChatDouble
 let desk: DesktopDouble
 let current: OpenConsole | undefined
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   chat = installChat(rt, { paceMs: 15 })
@@ -27,13 +25,10 @@ afterEach(async () => {
   current = undefined
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** The built console through its own host, already paired with the double. */
 async function open(viewport: Viewport): Promise<OpenConsole> {
-  current = await pairedConsole(browser, rt, viewport, { online: false })
+  current = await pairedConsole(suite.browser, rt, viewport, { online: false })
   return current
 }
 

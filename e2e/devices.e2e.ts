@@ -1,18 +1,16 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type DevicesDouble, installDevices } from '../tools/fake-runtime/devices'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
 import { type OpenConsole, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 let devices: DevicesDouble
 let current: OpenConsole | undefined
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   devices = installDevices(rt, { bound: false })
@@ -22,16 +20,13 @@ afterEach(async () => {
   current = undefined
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /**
  * The built console through its own host, already paired with the double. Links the console
  * opens outside are only recorded: nothing here may reach past this machine.
  */
 async function open(viewport: Viewport): Promise<OpenConsole> {
-  current = await pairedConsole(browser, rt, viewport, {
+  current = await pairedConsole(suite.browser, rt, viewport, {
     online: false,
     prepare: (page) =>
       page.addInitScript(() => {

@@ -1,25 +1,23 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
 import { installDesktop } from '../tools/fake-runtime/desktop'
 import { type FilesDouble, installFiles } from '../tools/fake-runtime/files'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
 import { type OpenConsole, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 let chat: ChatDouble
 let files: FilesDouble
 let current: OpenConsole | undefined
 let dir: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   chat = installChat(rt, { paceMs: 10 })
@@ -33,13 +31,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** The built console behind its own host (so uploads and downloads go through it), paired with the double. */
 async function open(viewport: Viewport): Promise<OpenConsole> {
-  current = await pairedConsole(browser, rt, viewport, {
+  current = await pairedConsole(suite.browser, rt, viewport, {
     // The save dialog, as the page sees it: records what was saved.
     prepare: (page) =>
       page.addInitScript(() => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
+import { launchBrowser, PHONE, SIZES, screenshot, watchErrors } from './browser'
 import { harnessDir, serveDist } from './static'
 
 type Server = Awaited<ReturnType<typeof serveDist>>
@@ -20,11 +20,6 @@ afterAll(async () => {
   await harness?.close()
 })
 
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
-
 async function background(page: Page, selector: string): Promise<string> {
   return page
     .locator(selector)
@@ -33,7 +28,7 @@ async function background(page: Page, selector: string): Promise<string> {
 }
 
 describe('the built root', () => {
-  it.each(sizes)(
+  it.each(SIZES)(
     'at %s width shows the app bar strip and the offline banner on the dark theme',
     async (name, viewport) => {
       const page = await browser.newPage({ viewport })
@@ -70,7 +65,7 @@ async function openFrameDemo(viewport: { width: number; height: number }) {
 }
 
 describe('the root with a sheet and a toast', () => {
-  it.each(sizes)('at %s width', async (name, viewport) => {
+  it.each(SIZES)('at %s width', async (name, viewport) => {
     const { page, errors } = await openFrameDemo(viewport)
     // The seed colour reaches the theme: the filled button in the sheet is the agent colour.
     await page.evaluate(() => {

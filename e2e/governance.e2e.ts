@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installControl } from '../tools/fake-runtime/control'
 import {
@@ -9,17 +9,15 @@ import {
   REGISTER_URL,
   SOUL_KEY,
 } from '../tools/fake-runtime/governance'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { SIZES, screenshot } from './browser'
 import { Opened, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 let gov: GovernanceDouble
 const opened = new Opened()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   installControl(rt)
@@ -29,13 +27,10 @@ afterEach(async () => {
   await opened.closeAll()
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** The built console behind its own host, already paired with the double. */
 async function openConsole(viewport: Viewport) {
-  return opened.add(await pairedConsole(browser, rt, viewport))
+  return opened.add(await pairedConsole(suite.browser, rt, viewport))
 }
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).last().innerText()
@@ -51,12 +46,7 @@ async function open(page: Page, id: string, heading: string, advanced: boolean) 
   await expect.poll(() => title(page)).toBe(heading)
 }
 
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
-
-describe.each(sizes)('governance through the shell at %s width', (name, viewport) => {
+describe.each(SIZES)('governance through the shell at %s width', (name, viewport) => {
   it('connects Feishu: the QR code and its link, then "已连接" with the bind code', async () => {
     const { page, errors } = await openConsole(viewport)
     await open(page, 'feishu', '飞书', false)

@@ -1,22 +1,16 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installChat } from '../tools/fake-runtime/chat'
 import { type HearingDouble, installHearing } from '../tools/fake-runtime/hearing'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { SIZES, screenshot } from './browser'
 import { harnessPage, Opened, pairedConsole, type Viewport } from './console'
-import { harnessDir, serveDist } from './static'
+import { harnessSuite } from './suite'
 
-let browser: Browser
-let harness: Awaited<ReturnType<typeof serveDist>>
+const suite = harnessSuite()
 let rt: FakeRuntime
 let double: HearingDouble
 const opened = new Opened()
 
-beforeAll(async () => {
-  harness = await serveDist(harnessDir)
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   double = installHearing(rt)
@@ -25,28 +19,19 @@ afterEach(async () => {
   await opened.closeAll()
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-  await harness?.close()
-})
-
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
 
 /** The built console behind its own host, already paired with the double. */
 async function open(viewport: Viewport) {
-  return opened.add(await pairedConsole(browser, rt, viewport))
+  return opened.add(await pairedConsole(suite.browser, rt, viewport))
 }
 
 async function openHarness(view: string, viewport: Viewport, extra = {}) {
-  return opened.page(await harnessPage(browser, harness.url, rt, view, viewport, extra))
+  return opened.page(await harnessPage(suite.browser, suite.url, rt, view, viewport, extra))
 }
 
 const KEY = 'sk-azure-e2e-8c3e'
 
-describe.each(sizes)('hearing and voice at %s width', (name, viewport) => {
+describe.each(SIZES)('hearing and voice at %s width', (name, viewport) => {
   it('saves a key it never shows again, picks and tries a voice, switches hearing on and its sensitivity', async () => {
     const { page, errors } = await open(viewport)
     const rail = page.locator('[data-rail="control"]')

@@ -1,18 +1,15 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type ChatDouble, installChat } from '../tools/fake-runtime/chat'
-import { launchBrowser, PHONE, screenshot } from './browser'
+import { PHONE, screenshot } from './browser'
 import { type OpenConsole, pairedConsole } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 let chat: ChatDouble
 let current: OpenConsole | undefined
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   chat = installChat(rt, { paceMs: 15 })
@@ -22,13 +19,10 @@ afterEach(async () => {
   current = undefined
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** The built console through its own host, already paired with the double. */
 async function open(): Promise<OpenConsole> {
-  current = await pairedConsole(browser, rt, PHONE)
+  current = await pairedConsole(suite.browser, rt, PHONE)
   return current
 }
 

@@ -1,25 +1,24 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { shortFingerprint } from '../src/api'
 import { FakeRuntime, initialStatus } from '../tools/fake-runtime'
 import { askApproval, say } from '../tools/fake-runtime/notices'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
 import { Opened, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 const opened = new Opened()
 
 beforeAll(async () => {
   rt = await FakeRuntime.start({ tls: true })
-  browser = await launchBrowser()
 })
 afterEach(async () => {
   rt.status = initialStatus()
   await opened.closeAll()
 })
 afterAll(async () => {
-  await browser?.close()
   await rt?.stop()
 })
 
@@ -29,7 +28,7 @@ async function freshConsole(viewport: Viewport) {
   // request of the page itself is caught here instead, with its address.
   const failed: string[] = []
   const { page, errors: logged } = opened.add(
-    await pairedConsole(browser, rt, viewport, {
+    await pairedConsole(suite.browser, rt, viewport, {
       unpaired: true,
       online: false,
       prepare: async (page) => {

@@ -1,16 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { SIZES, screenshot } from './browser'
 import { Opened, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 const opened = new Opened()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
 })
@@ -18,14 +16,11 @@ afterEach(async () => {
   await opened.closeAll()
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** The built console behind its own host, already paired with the double. */
 async function open(viewport: Viewport) {
   return opened.add(
-    await pairedConsole(browser, rt, viewport, {
+    await pairedConsole(suite.browser, rt, viewport, {
       // The sign-in page the console opens in a new window never leaves this machine.
       prepare: (page) =>
         page
@@ -36,11 +31,6 @@ async function open(viewport: Viewport) {
     }),
   )
 }
-
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).last().innerText()
 
@@ -63,7 +53,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).click(
 const toast = (page: Page, text: string) => page.locator('.MuiSnackbar-root', { hasText: text }).waitFor()
 const sheet = (page: Page): Locator => page.locator('[data-install-sheet], [data-add-source]').last()
 
-describe.each(sizes)('plugins, tool sources and tools through the shell at %s width', (name, viewport) => {
+describe.each(SIZES)('plugins, tool sources and tools through the shell at %s width', (name, viewport) => {
   const desktop = name === 'desktop'
 
   it('installs a catalogue plugin, governs and signs in a source, adds one, and deletes a tool', async () => {

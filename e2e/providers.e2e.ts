@@ -1,21 +1,16 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installProviders, type ProvidersDouble } from '../tools/fake-runtime/providers'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { PHONE, SIZES, screenshot } from './browser'
 import { harnessPage, Opened, pairedConsole, type Viewport } from './console'
-import { harnessDir, serveDist } from './static'
+import { harnessSuite } from './suite'
 
-let browser: Browser
-let harness: Awaited<ReturnType<typeof serveDist>>
+const suite = harnessSuite()
 let rt: FakeRuntime
 let double: ProvidersDouble
 const opened = new Opened()
 
-beforeAll(async () => {
-  harness = await serveDist(harnessDir)
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   double = installProviders(rt, { empty: true })
@@ -24,21 +19,12 @@ afterEach(async () => {
   await opened.closeAll()
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-  await harness?.close()
-})
-
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
 
 const FIRST_KEY = 'sk-groq-7f3e9a2c41'
 const SECOND_KEY = 'sk-groq-backup-5d6e'
 
 async function openHarness(viewport: Viewport) {
-  return opened.page(await harnessPage(browser, harness.url, rt, 'providers', viewport))
+  return opened.page(await harnessPage(suite.browser, suite.url, rt, 'providers', viewport))
 }
 
 const orderRows = (page: Page) =>
@@ -80,7 +66,7 @@ async function connectGroq(page: Page, name: string) {
   expect(await key.inputValue()).toBe('')
 }
 
-describe.each(sizes)('the model pages at %s width', (name, viewport) => {
+describe.each(SIZES)('the model pages at %s width', (name, viewport) => {
   it('connects a vendor from the catalogue, edits it in full and keeps the edits across a cut', async () => {
     const { page, errors } = await openHarness(viewport)
     await page.getByRole('heading', { name: '接上一个模型' }).waitFor()
@@ -208,7 +194,7 @@ describe.each(sizes)('the model pages at %s width', (name, viewport) => {
 
 /** The built console through its own host, already paired with the double. */
 async function open(viewport: Viewport) {
-  return opened.add(await pairedConsole(browser, rt, viewport))
+  return opened.add(await pairedConsole(suite.browser, rt, viewport))
 }
 
 describe('through the shell', () => {

@@ -1,19 +1,17 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installChat } from '../tools/fake-runtime/chat'
 import { installSessions, type SessionsDouble } from '../tools/fake-runtime/sessions'
-import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { DESKTOP, PHONE, screenshot } from './browser'
 import { type OpenConsole, pairedConsole, type Viewport } from './console'
+import { browserSuite } from './suite'
 
-let browser: Browser
+const suite = browserSuite()
 let rt: FakeRuntime
 let double: SessionsDouble
 let current: OpenConsole | undefined
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start()
   double = installSessions(rt, { chat: installChat(rt, { paceMs: 15 }) })
@@ -23,13 +21,10 @@ afterEach(async () => {
   current = undefined
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-})
 
 /** The built console through its own host, already paired with the double. */
 async function open(viewport: Viewport): Promise<OpenConsole> {
-  current = await pairedConsole(browser, rt, viewport, { online: false })
+  current = await pairedConsole(suite.browser, rt, viewport, { online: false })
   return current
 }
 

@@ -27,3 +27,19 @@ export function harnessSuite(): { readonly browser: Browser; readonly url: strin
     },
   }
 }
+
+/** Launches Chromium once for the calling test file; read `browser` inside the tests. */
+export function browserSuite(): { readonly browser: Browser } {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return {
+    get browser() {
+      return browser!
+    },
+  }
+}

@@ -1,20 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { installReleases, type ReleasesDouble } from '../tools/fake-runtime/releases'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { harnessDir, serveDist } from './static'
+import { PHONE, SIZES, screenshot, watchErrors } from './browser'
+import { harnessSuite } from './suite'
 
-let browser: Browser
-let harness: Awaited<ReturnType<typeof serveDist>>
+const suite = harnessSuite()
 let rt: FakeRuntime
 let releases: ReleasesDouble
 const pages: Page[] = []
 
-beforeAll(async () => {
-  harness = await serveDist(harnessDir)
-  browser = await launchBrowser()
-})
 beforeEach(async () => {
   rt = await FakeRuntime.start({ tls: true })
   releases = installReleases(rt, { publicBase: rt.tlsBase, version: '1.4.0', size: 512 * 1024 })
@@ -24,22 +19,13 @@ afterEach(async () => {
   for (const p of pages.splice(0)) await p.context().close()
   await rt?.stop()
 })
-afterAll(async () => {
-  await browser?.close()
-  await harness?.close()
-})
-
-const sizes = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const
 
 /**
  * A page of the harness as a phone's web view sees it: the double's certificate is trusted (the
  * release host is https-only) and its loopback runtime may be read across origins.
  */
 async function open(viewport: { width: number; height: number }, query: Record<string, string>) {
-  const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true })
+  const context = await suite.browser.newContext({ viewport, ignoreHTTPSErrors: true })
   const page = await context.newPage()
   pages.push(page)
   const errors = watchErrors(page)
@@ -50,7 +36,7 @@ async function open(viewport: { width: number; height: number }, query: Record<s
   await page.exposeFunction('brelvixRestarted', () => {
     rt.http.health = 'ok'
   })
-  await page.goto(`${harness.url}/?${new URLSearchParams(query)}`)
+  await page.goto(`${suite.url}/?${new URLSearchParams(query)}`)
   return { page, errors }
 }
 
@@ -58,7 +44,7 @@ async function open(viewport: { width: number; height: number }, query: Record<s
 const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
 
 describe('the first run on a phone', () => {
-  it.each(sizes)(
+  it.each(SIZES)(
     'installs the carried runtime from the pairing page and lands paired (%s)',
     async (name, vp) => {
       rt.http.health = 'starting'
@@ -112,7 +98,7 @@ describe('the app update', () => {
       app: '1.3.2',
     })
 
-  it.each(sizes)(
+  it.each(SIZES)(
     'finds a newer release, downloads it, proves it and hands it over (%s)',
     async (name, vp) => {
       const { page, errors } = await about(vp)
@@ -135,7 +121,7 @@ describe('the app update', () => {
     },
   )
 
-  it.each(sizes)('refuses a tampered package (%s)', async (name, vp) => {
+  it.each(SIZES)('refuses a tampered package (%s)', async (name, vp) => {
     releases.tampered = true
     releases.slowMs = 0
     const { page } = await about(vp)

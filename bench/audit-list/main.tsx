@@ -4,7 +4,6 @@ import ListItemButton from '@mui/material/ListItemButton'
 import { ThemeProvider } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
-import { createRoot } from 'react-dom/client'
 import { connectToDouble } from '../../e2e/harness/double'
 import { api, type JsonObject, listAudit } from '../../src/api'
 import { anyText, numOf } from '../../src/base/json'
@@ -14,6 +13,7 @@ import { AuditPage } from '../../src/pages/governance/audit_page'
 import { auditTitle } from '../../src/pages/governance/audit_state'
 import { buildTheme } from '../../src/theme'
 import { hm, PageStack, PageStackView, WidgetsHost, WindowShellScope } from '../../src/widgets'
+import { mountWhenOnline } from '../lib/page'
 
 // The audit page against the runtime double, or a naive list that mounts every row and works out
 // every preview at once. The runner reads window.bench.
@@ -120,12 +120,5 @@ function Bench() {
   )
 }
 
-// Both open once the connection is up, as the page does inside the shell.
-const whenOnline = () => {
-  if (api.conn !== 'online') return
-  api.removeListener(whenOnline)
-  watchFirstPaint()
-  createRoot(document.getElementById('root')!).render(<Bench />)
-}
-api.addListener(whenOnline)
-whenOnline()
+// Both open once the connection is up.
+mountWhenOnline(<Bench />, watchFirstPaint)

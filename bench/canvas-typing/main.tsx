@@ -27,6 +27,8 @@ const bench = {
   ready: false,
   /** Key down to the end of the frame that drew it, per key. */
   costs: [] as number[],
+  /** Key down to the start of that frame: the handling of the key and the wait for the frame. */
+  waits: [] as number[],
   frames: [] as number[],
   recording: false,
 }
@@ -39,6 +41,7 @@ document.addEventListener(
     if (!bench.recording) return
     const t0 = performance.now()
     requestAnimationFrame(() => {
+      bench.waits.push(performance.now() - t0)
       const channel = new MessageChannel()
       channel.port1.onmessage = () => bench.costs.push(performance.now() - t0)
       channel.port2.postMessage(0)

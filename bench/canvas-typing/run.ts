@@ -17,9 +17,10 @@ const here = import.meta.dirname
 const out = path.resolve(here, '../out/canvas-typing')
 const KEYS = 200
 const SIZE = 60_000
+const FRAME_MS = 1000 / 60
 
 interface BenchWindow {
-  bench: { costs: number[]; frames: number[]; recording: boolean }
+  bench: { costs: number[]; waits: number[]; frames: number[]; recording: boolean }
 }
 
 function python(size: number): string {
@@ -77,7 +78,13 @@ async function measure(browser: Browser, base: string, variant: string) {
       ...Array.from({ length: KEYS }, (_, i) => 'abcdefghij '[i % 11]!),
       ...Array.from({ length: KEYS }, (_, i) => (i % 2 === 0 ? 'ArrowLeft' : 'ArrowDown')),
     ]
+    // The wait below ends in an animation frame, so a key pressed at once would always land just
+    // after a frame began and wait a whole frame to be drawn. A person's keys come at any moment
+    // of the frame: each press waits a spread, repeatable share of one frame first.
+    let seed = 17
     for (const [i, key] of keys.entries()) {
+      seed = (seed * 48271) % 2147483647
+      await new Promise((r) => setTimeout(r, ((seed % 1000) * FRAME_MS) / 1000))
       await page.keyboard.press(key)
       await page.waitForFunction((n) => (window as unknown as BenchWindow).bench.costs.length > n, i)
     }
@@ -89,6 +96,7 @@ async function measure(browser: Browser, base: string, variant: string) {
       p95: quantile(r.costs, 0.95),
       typed: quantile(typed, 0.5),
       moved: quantile(moved, 0.5),
+      waited: quantile(r.waits, 0.5),
       longest: Math.max(...r.frames),
     }
   } finally {
@@ -114,14 +122,16 @@ try {
   console.log(
     `canvas-typing: a ${SIZE}-character Python canvas, 30 threads, 100 messages; ${KEYS} keys typed, ${KEYS} caret moves; ${browser.version()}`,
   )
-  console.log('  ms, key to painted frame          median      p95   typing  caret   longest frame')
+  console.log(
+    '  ms, key to painted frame          median      p95   typing  caret   to frame start   longest frame',
+  )
   for (const [name, m] of [
     ['canvas panel', ours],
     ['naive (whole panel per key)', naive],
     ['bare text area, no panel', bare],
   ] as const) {
     console.log(
-      `  ${name.padEnd(30)} ${f(m.median)} ${f(m.p95)} ${f(m.typed)} ${f(m.moved)}   ${f(m.longest)}`,
+      `  ${name.padEnd(30)} ${f(m.median)} ${f(m.p95)} ${f(m.typed)} ${f(m.moved)}   ${f(m.waited)}         ${f(m.longest)}`,
     )
   }
   console.log(

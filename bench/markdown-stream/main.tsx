@@ -24,7 +24,8 @@ import { deltas, makeReply } from './reply'
 //   rendered again on every delta;
 // - memo: the same stack memoised per top-level block, the recipe its users recommend: the
 //   whole text cut into blocks on every delta, each block a memoised react-markdown of its
-//   source. The cut here is markdown-it's block parser, no dearer than the recipe's lexer.
+//   source. The cut here is markdown-it's block parser, no dearer than the recipe's lexer;
+// - floor: what the browser must do at the least, the text's last 1.5 KB as one paragraph.
 
 export type Kind = 'ours' | 'common' | 'memo' | 'floor'
 
@@ -144,13 +145,6 @@ async function stream(kind: Kind, steps: string[]): Promise<StreamRun> {
     if (last > 0) gaps.push(at - last)
     last = at
   }
-  const kids = [...document.querySelectorAll('#content .md > *, #content .md-math-block')]
-  ;(window as unknown as { dbg: unknown }).dbg = {
-    kids: kids.length,
-    shown: kids.filter((k) => !k.firstElementChild || k.firstElementChild.checkVisibility({ contentVisibilityAuto: true })).length,
-    visibleEls: [...document.querySelectorAll('#content *')].filter((e) => e.checkVisibility({ contentVisibilityAuto: true })).length,
-    all: document.querySelectorAll('#content *').length,
-  }
   root.unmount()
   return { costs, scripts, gaps }
 }
@@ -168,7 +162,6 @@ export interface Visible {
 /** What a reader sees of a rendered reply, white space aside (soft breaks differ in kind only). */
 async function visible(host: HTMLElement): Promise<Visible> {
   const text = (host.textContent ?? '').replace(/\s+/g, '')
-  ;(window as unknown as { lastText: string }).lastText = text
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
   const hash = [...new Uint8Array(digest).slice(0, 8)].map((b) => b.toString(16).padStart(2, '0')).join('')
   const count = (sel: string) => host.querySelectorAll(sel).length

@@ -22,7 +22,7 @@ const FINALS = 5
 // The whole-message renderer keeps nothing between deltas, so every 10th delta (one per frame
 // still) shows its cost along the stream at a tenth of the time.
 const COMMON_STRIDE = 10
-const KINDS: Kind[] = ['ours', 'memo', 'common']
+const KINDS: Kind[] = ['ours', 'memo', 'common', 'floor']
 const NAMES: Record<Kind, string> = {
   floor: "the browser's floor: the last 1.5 KB as one paragraph",
   ours: 'RichMarkdown',
@@ -58,12 +58,13 @@ async function measure(
     for (let j = 0; j < KINDS.length; j++) {
       const kind = KINDS[(r + j) % KINDS.length]!
       const stride = kind === 'common' ? COMMON_STRIDE : 1
-      const run = (await page.evaluate(([k, s]) => window.bench.stream(k as Kind, undefined, s as number), [
-        kind,
-        stride,
-      ])) as StreamRun & { shown: Visible }
+      const run = (await page.evaluate(
+        ([k, s]) => window.bench.stream(k as Kind, undefined, s as number),
+        [kind, stride],
+      )) as StreamRun & { shown: Visible }
       costs.get(kind)!.push(...run.costs)
       gaps.get(kind)!.push(...run.gaps)
+      if (kind === 'floor') continue
       if (r === 0) shown.push(run.shown)
       for (const cold of kind === 'ours' ? [true, false] : [true]) {
         const key = `${kind}:${cold}`
@@ -84,7 +85,7 @@ async function measure(
       p95: quantile(c, 0.95),
       busiest: max(c),
       longestGap: max(gaps.get(kind)!),
-      final: quantile(finals.get(`${kind}:true`)!, 0.5),
+      final: quantile(finals.get(`${kind}:true`) ?? [], 0.5),
       finalWarm: finals.has(`${kind}:false`) ? quantile(finals.get(`${kind}:false`)!, 0.5) : undefined,
     }
   }
@@ -97,12 +98,13 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`
 function report(label: string, rounds: number, { figures, shown }: Awaited<ReturnType<typeof measure>>) {
   const o = figures.ours
   console.log(`  ${label}, ${rounds} rounds; ms per delta (main thread: render, style, layout, paint)`)
-  console.log(`    ${''.padEnd(36)}  median      p95  busiest  longest gap   final (cold / after the stream)`)
+  console.log(`    ${''.padEnd(52)}  median      p95  busiest  longest gap   final (cold / after the stream)`)
   for (const kind of KINDS) {
     const x = figures[kind]
     const warm = x.finalWarm === undefined ? '' : ` / ${f(x.finalWarm, 6)}`
+    const final = kind === 'floor' ? '' : `   ${f(x.final)}${warm}`
     console.log(
-      `    ${NAMES[kind].padEnd(36)}${f(x.median)} ${f(x.p95)} ${f(x.busiest)}     ${f(x.longestGap)}   ${f(x.final)}${warm}`,
+      `    ${NAMES[kind].padEnd(52)}${f(x.median)} ${f(x.p95)} ${f(x.busiest)}     ${f(x.longestGap)}${final}`,
     )
   }
   const c = figures.common
@@ -115,6 +117,9 @@ function report(label: string, rounds: number, { figures, shown }: Awaited<Retur
   )
   console.log(
     `    final render, memoised / RichMarkdown: ${ratio(m.final, o.final)} cold (target >= 1x), ${ratio(m.final, o.finalWarm ?? o.final)} after the stream`,
+  )
+  console.log(
+    `    RichMarkdown above the floor: ${(o.median - figures.floor.median).toFixed(2)} ms at the median`,
   )
   // Two frames at 60 Hz: a frame that misses one vsync and no more.
   const frame = 1000 / 30 + 1
@@ -141,14 +146,15 @@ await build({ configFile: path.join(here, 'vite.config.ts') })
 const server = await serveDist(out)
 const browser = await launchBrowser()
 try {
-  const page = await browser.newPage({ viewport: { width: 800, height: 900 } })
+  // Twice the pixels of the layout, as phones and most laptops have.
+  const page = await browser.newPage({ viewport: { width: 800, height: 900 }, deviceScaleFactor: 2 })
   await page.goto(`${server.url}/index.html`)
   await page.waitForFunction(() => typeof window.bench === 'object')
   const { bytes } = await page.evaluate((n) => window.bench.prepare(n), DELTAS)
   // A short first pass of each warms the JIT.
   for (const kind of KINDS) await page.evaluate((k) => window.bench.stream(k, 300), kind)
   console.log(
-    `markdown-stream: ${(bytes / 1000).toFixed(1)} KB reply in ${DELTAS} deltas, one per frame, ${browser.version()}`,
+    `markdown-stream: ${(bytes / 1000).toFixed(1)} KB reply in ${DELTAS} deltas, one per frame (the whole message: every ${COMMON_STRIDE}th), Chromium ${browser.version()}, 2x pixels`,
   )
   report('no throttling', ROUNDS, await measure(page, ROUNDS))
   if (THROTTLED_ROUNDS > 0) {

@@ -3,13 +3,13 @@ import CssBaseline from '@mui/material/CssBaseline'
 import List from '@mui/material/List'
 import { ThemeProvider } from '@mui/material/styles'
 import { useEffect, useState } from 'react'
-import { createRoot } from 'react-dom/client'
 import { connectToDouble } from '../../e2e/harness/double'
 import { api, type JsonObject, listSessions, type SessionInfo } from '../../src/api'
 import { SessionsList } from '../../src/pages/sessions/list_view'
 import { SessionTile } from '../../src/pages/sessions/rows'
 import { buildTheme } from '../../src/theme'
 import { ShellScope, WidgetsHost } from '../../src/widgets'
+import { mountWhenOnline } from '../lib/page'
 
 // The session list pane against the runtime double, or a baseline that builds every row at
 // once. The runner reads window.bench and drives window.scrollToEnd.
@@ -175,11 +175,5 @@ function Bench() {
   )
 }
 
-const whenOnline = () => {
-  if (api.conn !== 'online') return
-  api.removeListener(whenOnline)
-  watch()
-  createRoot(document.getElementById('root')!).render(<Bench />)
-}
-api.addListener(whenOnline)
-whenOnline()
+// Both open once the connection is up.
+mountWhenOnline(<Bench />, watch)

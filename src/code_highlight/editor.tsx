@@ -2,6 +2,7 @@ import { Box, type SxProps, type Theme, useTheme } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import {
   type CSSProperties,
+  memo,
   type Ref,
   type TextareaHTMLAttributes,
   useCallback,
@@ -11,7 +12,7 @@ import {
 } from 'react'
 import { useObservable } from '../base/use_observable'
 import type { CodeController } from './controller'
-import { CodePalette, highlight } from './highlight'
+import { CodePalette, type CodeRun, HighlightCache } from './highlight'
 
 export interface CodeEditorProps {
   controller: CodeController
@@ -41,7 +42,11 @@ export function CodeEditor(props: CodeEditorProps) {
   const language = controller.language
   // Cursor moves redraw the editor too; the colours only follow the text. While an input
   // method composes, the text area shows its own plain text over these hidden runs.
-  const runs = useMemo(() => highlight(text, language, palette), [text, language, palette])
+  const cache = useMemo(() => new HighlightCache(), [])
+  const chunks = useMemo(
+    () => chunksOf(cache.highlight(text, language, palette)),
+    [cache, text, language, palette],
+  )
 
   const setArea = useCallback(
     (el: HTMLTextAreaElement | null) => {
@@ -81,11 +86,9 @@ export function CodeEditor(props: CodeEditorProps) {
     <Box sx={{ position: 'relative', overflow: 'auto', color: ink, ...props.sx }}>
       <Box sx={{ position: 'relative', minHeight: '100%' }}>
         <pre aria-hidden style={{ ...metrics, visibility: composing ? 'hidden' : 'visible' }}>
-          {runs.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place
-            <span key={i} style={r.style}>
-              {r.text}
-            </span>
+          {chunks.map((runs, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a chunk is its place; an unchanged one is skipped by content
+            <Chunk key={i} runs={runs} />
           ))}
           {text === '' || text.endsWith('\n') ? ' ' : null}
         </pre>
@@ -136,3 +139,75 @@ export function CodeEditor(props: CodeEditorProps) {
     </Box>
   )
 }
+
+// The coloured copy is cut at line starts into blocks, so a key lays out and rebuilds only the
+// block it lands in. A cut depends on the line after it (and a bound on the block's length), not on
+// its place, so inserting a line moves no boundary beyond the next cut.
+const CHUNK_MIN_LINES = 8
+const CHUNK_MAX_LINES = 64
+
+function _startsBlock(text: string, at: number): boolean {
+  let hash = 2166136261
+  for (let i = at; i < text.length && text.charCodeAt(i) !== 10; i++) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), 16777619)
+  }
+  return (hash >>> 0) % 16 === 0
+}
+
+/** Splits runs into blocks of whole lines; the blocks' runs joined give the runs' text back. */
+export function chunksOf(runs: readonly CodeRun[]): CodeRun[][] {
+  const text = runs.map((r) => r.text).join('')
+  const chunks: CodeRun[][] = []
+  let chunk: CodeRun[] = []
+  let lines = 0
+  let offset = 0
+  for (const run of runs) {
+    const t = run.text
+    let from = 0
+    for (let nl = t.indexOf('\n'); nl >= 0; nl = t.indexOf('\n', nl + 1)) {
+      lines++
+      const next = offset + nl + 1
+      if (next >= text.length) break
+      if (lines >= CHUNK_MAX_LINES || (lines >= CHUNK_MIN_LINES && _startsBlock(text, next))) {
+        chunk.push(
+          from === 0 && nl + 1 === t.length ? run : { text: t.slice(from, nl + 1), style: run.style },
+        )
+        chunks.push(chunk)
+        chunk = []
+        lines = 0
+        from = nl + 1
+      }
+    }
+    if (from < t.length) chunk.push(from === 0 ? run : { text: t.slice(from), style: run.style })
+    offset += t.length
+  }
+  if (chunk.length > 0 || chunks.length === 0) chunks.push(chunk)
+  return chunks
+}
+
+const sameStyle = (a: CodeRun['style'], b: CodeRun['style']) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.color === b.color &&
+    a.fontStyle === b.fontStyle &&
+    a.fontWeight === b.fontWeight)
+
+const sameRuns = (a: readonly CodeRun[], b: readonly CodeRun[]) =>
+  a.length === b.length && a.every((r, i) => r.text === b[i]!.text && sameStyle(r.style, b[i]!.style))
+
+const Chunk = memo(
+  function Chunk({ runs }: { runs: readonly CodeRun[] }) {
+    return (
+      <div>
+        {runs.map((r, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place
+          <span key={i} style={r.style}>
+            {r.text}
+          </span>
+        ))}
+      </div>
+    )
+  },
+  (a, b) => sameRuns(a.runs, b.runs),
+)

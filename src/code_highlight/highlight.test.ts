@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { CodeController } from './controller'
-import { _family, CodePalette, type CodeRun, highlight, keywords, MAX_HIGHLIGHT } from './highlight'
+import {
+  _family,
+  CodePalette,
+  type CodeRun,
+  HighlightCache,
+  highlight,
+  keywords,
+  MAX_HIGHLIGHT,
+} from './highlight'
 
 const P = CodePalette.dark
 const KIND: Record<string, string> = { [P.comment]: 'c', [P.string]: 's', [P.number]: 'n', [P.keyword]: 'k' }
@@ -127,6 +135,67 @@ describe('highlight', () => {
     ['', 'c'],
   ])('puts %j in the %s comment family', (language, family) => {
     expect(_family(language)).toBe(family)
+  })
+})
+
+describe('HighlightCache', () => {
+  // Pieces that open, close or extend tokens across an edit: triple quotes, block comments,
+  // escapes, exponents and words that grow into keywords.
+  const pieces = [
+    '"""',
+    "'''",
+    '/*',
+    '*/',
+    '#',
+    '--',
+    '"',
+    "'",
+    '`',
+    '\\',
+    '\n',
+    '1e+5',
+    '0x1F',
+    '12_',
+    '.',
+    'e',
+    'def',
+    'if',
+    'SELECT',
+    'foo-bar',
+    ' ',
+    'x',
+  ]
+
+  it.each(['python', 'javascript', 'sql'])('gives what highlight gives after every edit (%s)', (language) => {
+    let seed = 7
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed % n
+    }
+    const cache = new HighlightCache()
+    let text = ''
+    for (let step = 0; step < 600; step++) {
+      const at = random(text.length + 1)
+      const cut = random(3) === 0 ? random(4) : 0
+      const insert =
+        random(4) === 0
+          ? ''
+          : Array.from({ length: 1 + random(2) }, () => pieces[random(pieces.length)]).join('')
+      text = text.slice(0, at) + insert + text.slice(at + cut)
+      expect(cache.highlight(text, language, P)).toEqual(highlight(text, language, P))
+    }
+  })
+
+  it('starts again for a new language or palette, and past the size limit', () => {
+    const cache = new HighlightCache()
+    expect(tags(cache.highlight('if x # y', 'python', P))).toEqual(['k:if', ' x ', 'c:# y'])
+    expect(tags(cache.highlight('if x # y', 'javascript', P))).toEqual(['k:if', ' x # y'])
+    expect(cache.highlight('if x', 'javascript', CodePalette.light)).toEqual(
+      highlight('if x', 'javascript', CodePalette.light),
+    )
+    const long = `${'x '.repeat(MAX_HIGHLIGHT / 2)}if`
+    expect(cache.highlight(long, 'javascript', P)).toEqual([{ text: long }])
+    expect(cache.highlight(long.slice(1), 'javascript', P)).toEqual(highlight(long.slice(1), 'javascript', P))
   })
 })
 

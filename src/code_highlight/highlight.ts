@@ -98,35 +98,155 @@ function _lang(language: string): _Lang {
   return lang
 }
 
-/** Splits code into coloured runs; plain for no language, Markdown, text, or a text too long to colour. */
-export function highlight(text: string, language: string, palette: CodePalette): CodeRun[] {
-  if (text.length > MAX_HIGHLIGHT || language === '' || language === 'markdown' || language === 'text') {
-    return [{ text }]
-  }
-  const { pattern, words, caseless } = _lang(language)
-  const styles: (CodeStyle | undefined)[] = [
+const _plain = (text: string, language: string) =>
+  text.length > MAX_HIGHLIGHT || language === '' || language === 'markdown' || language === 'text'
+
+function _styles(palette: CodePalette): (CodeStyle | undefined)[] {
+  return [
     undefined,
     { color: palette.comment, fontStyle: 'italic' },
     { color: palette.string },
     { color: palette.number },
     { color: palette.keyword, fontWeight: 600 },
   ]
-  const runs: CodeRun[] = []
-  let plainFrom = 0
-  const flushPlain = (to: number) => {
-    if (to > plainFrom) runs.push({ text: text.slice(plainFrom, to) })
-  }
+}
+
+/**
+ * Every match of the token expression from `from` on: start, end and group (0 for a word that
+ * is no keyword), three numbers per match. `stop` may end the scan early after a match.
+ */
+function _scan(
+  text: string,
+  lang: _Lang,
+  from: number,
+  out: number[],
+  stop?: (end: number) => boolean,
+): void {
+  const { words, caseless } = lang
   // A fresh copy per call: the shared expression's lastIndex must not leak between callers.
-  const re = new RegExp(pattern)
+  const re = new RegExp(lang.pattern)
+  re.lastIndex = from
   for (let m = re.exec(text); m; m = re.exec(text)) {
     let group = 1
     while (m[group] === undefined) group++
-    if (group === 4 && !words.has(caseless ? m[0].toLowerCase() : m[0])) continue
-    flushPlain(m.index)
-    runs.push({ text: m[0], style: styles[group] })
-    plainFrom = re.lastIndex
+    if (group === 4 && !words.has(caseless ? m[0].toLowerCase() : m[0])) group = 0
+    out.push(m.index, re.lastIndex, group)
+    if (stop?.(re.lastIndex)) return
   }
-  flushPlain(text.length)
+}
+
+function _runs(text: string, tokens: readonly number[], styles: (CodeStyle | undefined)[]): CodeRun[] {
+  const runs: CodeRun[] = []
+  let plainFrom = 0
+  for (let k = 0; k < tokens.length; k += 3) {
+    const group = tokens[k + 2]!
+    if (group === 0) continue
+    const start = tokens[k]!
+    if (start > plainFrom) runs.push({ text: text.slice(plainFrom, start) })
+    plainFrom = tokens[k + 1]!
+    runs.push({ text: text.slice(start, plainFrom), style: styles[group] })
+  }
+  if (text.length > plainFrom) runs.push({ text: text.slice(plainFrom) })
   if (runs.length === 0) runs.push({ text })
   return runs
+}
+
+/** Splits code into coloured runs; plain for no language, Markdown, text, or a text too long to colour. */
+export function highlight(text: string, language: string, palette: CodePalette): CodeRun[] {
+  if (_plain(text, language)) return [{ text }]
+  const tokens: number[] = []
+  _scan(text, _lang(language), 0, tokens)
+  return _runs(text, tokens, _styles(palette))
+}
+
+// How far past a match's end the expression may look (a number's exponent, a word's end)
+// before it settles; a match ending this far before an edit is found again unchanged.
+const _LOOKAHEAD = 8
+
+/**
+ * `highlight` for a text edited a little at a time: the same runs, but only the stretch around
+ * the edit is scanned again. Matches wholly before the edit are kept; after it, scanning stops
+ * at the first match ending where an old one ended inside the unchanged tail, since from there
+ * the expression sees the same characters and so finds the same matches.
+ */
+export class HighlightCache {
+  private _text = ''
+  private _language = ''
+  private _palette: CodePalette | null = null
+  private _tokens: number[] = []
+  private _styles: (CodeStyle | undefined)[] = []
+  private _result: CodeRun[] = [{ text: '' }]
+
+  highlight(text: string, language: string, palette: CodePalette): CodeRun[] {
+    if (text === this._text && language === this._language && palette === this._palette) return this._result
+    const old = this._text
+    const oldTokens = this._tokens
+    const same = language === this._language && palette === this._palette && !_plain(old, language)
+    this._text = text
+    this._language = language
+    this._palette = palette
+    if (_plain(text, language)) {
+      this._tokens = []
+      this._result = [{ text }]
+      return this._result
+    }
+    this._styles = same ? this._styles : _styles(palette)
+    this._tokens = same ? this._rescan(old, oldTokens, text) : this._full(text)
+    this._result = _runs(text, this._tokens, this._styles)
+    return this._result
+  }
+
+  private _full(text: string): number[] {
+    const tokens: number[] = []
+    _scan(text, _lang(this._language), 0, tokens)
+    return tokens
+  }
+
+  private _rescan(old: string, oldTokens: readonly number[], text: string): number[] {
+    const shorter = Math.min(old.length, text.length)
+    let prefix = 0
+    while (prefix < shorter && old.charCodeAt(prefix) === text.charCodeAt(prefix)) prefix++
+    let suffix = 0
+    while (
+      suffix < shorter - prefix &&
+      old.charCodeAt(old.length - 1 - suffix) === text.charCodeAt(text.length - 1 - suffix)
+    )
+      suffix++
+    // Keep the matches that end well before the edit.
+    let kept = 0
+    while (kept < oldTokens.length && oldTokens[kept + 1]! + _LOOKAHEAD <= prefix) kept += 3
+    const tokens = oldTokens.slice(0, kept)
+    const from = kept > 0 ? tokens[kept - 2]! : 0
+    const delta = text.length - old.length
+    const tailStart = text.length - suffix
+    let resume = -1
+    _scan(text, _lang(this._language), from, tokens, (end) => {
+      // The match after `end` also reads the character before it (a word boundary).
+      if (end - 1 < tailStart) return false
+      const at = _findEnd(oldTokens, end - delta, kept)
+      if (at < 0) return false
+      resume = at + 3
+      return true
+    })
+    if (resume >= 0) {
+      for (let k = resume; k < oldTokens.length; k += 3) {
+        tokens.push(oldTokens[k]! + delta, oldTokens[k + 1]! + delta, oldTokens[k + 2]!)
+      }
+    }
+    return tokens
+  }
+}
+
+/** The index of the old match that ends at `end`, searching from `from`; -1 when none does. */
+function _findEnd(tokens: readonly number[], end: number, from: number): number {
+  let lo = from / 3
+  let hi = tokens.length / 3 - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    const e = tokens[mid * 3 + 1]!
+    if (e === end) return mid * 3
+    if (e < end) lo = mid + 1
+    else hi = mid - 1
+  }
+  return -1
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { createTheme, ThemeProvider } from '@mui/material'
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import katex from 'katex'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CodePalette } from '../code_highlight'
@@ -22,6 +22,7 @@ const show = (text: string, streaming = false) => render(view({ text, streaming 
 beforeAll(() => loadTypesetter())
 afterEach(() => {
   cleanup()
+  vi.useRealTimers()
   vi.mocked(openExternal).mockClear()
 })
 
@@ -126,11 +127,13 @@ describe('RichMarkdown', () => {
   })
 
   it('parses and typesets only the growing end of a streamed reply', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
     const head = '# Head\n\nfirst paragraph\n\n$$a$$\n\nsecond'
     const { container, rerender } = show(head, true)
     const parse = vi.spyOn(md, 'parse')
     const typeset = vi.spyOn(katex, 'render')
     rerender(view({ text: `${head} grows`, streaming: true }))
+    act(() => vi.advanceTimersToNextFrame())
     rerender(view({ text: `${head} grows\n\nthird`, streaming: true }))
     expect(parse.mock.calls.map((c) => c[0])).toEqual(['second grows', 'third'])
     expect(typeset).not.toHaveBeenCalled()
@@ -143,12 +146,106 @@ describe('RichMarkdown', () => {
     ])
   })
 
+  it('draws a streaming text at most once per frame, the newest text when the frame begins', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const { container, rerender } = show('one', true)
+    const stream = (text: string) => rerender(view({ text, streaming: true }))
+    const parse = vi.spyOn(md, 'parse')
+    stream('one two')
+    stream('one two three')
+    stream('one two three four')
+    expect(container.textContent).toBe('one two')
+    act(() => vi.advanceTimersToNextFrame())
+    expect(container.textContent).toBe('one two three four')
+    expect(parse.mock.calls.map((c) => c[0])).toEqual(['one two', 'one two three four'])
+    // A frame with nothing new draws nothing, and the end of the stream is drawn at once.
+    act(() => vi.advanceTimersToNextFrame())
+    stream('one two three four five')
+    stream('one two three four five six')
+    rerender(view({ text: 'the end', streaming: false }))
+    expect(container.textContent).toBe('the end')
+    parse.mockRestore()
+  })
+
+  it('keeps blocks that no longer change apart from the growing end while streaming, and only then', () => {
+    const text = 'intro\n\n- a\n- b\n\n$$x$$\n\nafter\n\ngrowing'
+    const { container, rerender } = show(text, true)
+    const views = [...container.querySelectorAll('.md')]
+    expect(views.map((v) => v.getAttribute('data-live'))).toEqual(['done', 'growing'])
+    rerender(view({ text, streaming: false }))
+    expect(container.querySelector('[data-live]')).toBeNull()
+  })
+
   it('renders an empty text as one empty Markdown view', () => {
     const { container } = show('')
     const root = container.querySelector('.rich-markdown')!
     expect(root.children).toHaveLength(1)
     expect(root.textContent).toBe('')
   })
+})
+
+// Pieces whose later lines change how earlier ones read, or that a cut leaves open.
+const PIECES = [
+  '# 标题',
+  '段落 *强调* 与 `code`',
+  '第二行\n===',
+  '$x^2$ 与 \\(y\\) 和 $5',
+  '$$\n\\frac{a}{b}\n$$',
+  '$$z$$',
+  '$$ 没有结尾',
+  '\\[\nq\n\\]',
+  '- 一\n- [x] 二\n  - 嵌套',
+  '1. one\n2. two\n\n   loose',
+  '| a | b |\n|:--|--:|\n| 1 | 2 |',
+  '```py\ndef f():\n    return 1\n```',
+  '```mermaid\ngraph TD\nA-->B\n```',
+  '~~~\n未闭合的代码',
+  '> 引用\n懒惰的一行',
+  '    缩进代码',
+  '[链接](https://a.org) https://b.org',
+  '---',
+  '-- 续上一行',
+  '| 表头 |',
+]
+
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+describe('a streamed text', () => {
+  it.each(Array.from({ length: 16 }, (_, i) => i + 1))(
+    'shows at every step and at its end what a full render shows (seed %i)',
+    (seed) => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+      const next = random(seed)
+      const pick = <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)]!
+      const text = Array.from({ length: 4 + Math.floor(next() * 6) }, () => pick(PIECES))
+        .map((p, i) => (i === 0 ? p : pick(['\n', '\n', '\n\n']) + p))
+        .join('')
+      const cuts: number[] = []
+      for (let n = 0; n < text.length; n += 1 + Math.floor(next() * 3)) cuts.push(n)
+      const streamed = show('', true)
+      const full = (prefix: string, streaming: boolean) => {
+        const { container, unmount } = render(view({ text: prefix, streaming }))
+        const html = container.innerHTML
+        unmount()
+        return html
+      }
+      for (const n of [...cuts, text.length]) {
+        const prefix = text.slice(0, n)
+        streamed.rerender(view({ text: prefix, streaming: true }))
+        act(() => vi.advanceTimersToNextFrame())
+        expect(streamed.container.innerHTML, JSON.stringify(prefix)).toBe(full(prefix, true))
+      }
+      streamed.rerender(view({ text, streaming: false }))
+      expect(streamed.container.innerHTML, JSON.stringify(text)).toBe(full(text, false))
+    },
+  )
 })
 
 describe('RawOrMarkdown', () => {
