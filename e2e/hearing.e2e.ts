@@ -73,7 +73,9 @@ describe.each(SIZES)('hearing and voice at %s width', (name, viewport) => {
       .toEqual([{ text: '你好，这是我的声音。' }])
 
     // This browser has not granted the microphone: the ear waits for it.
-    await hearingSwitch.check()
+    // The switch moves with the runtime's answer, not with the click.
+    await hearingSwitch.click()
+    await expect.poll(() => hearingSwitch.isChecked()).toBe(true)
     await page.getByRole('button', { name: '轻声也听' }).click()
     await expect
       .poll(() => page.getByRole('button', { name: '轻声也听' }).getAttribute('aria-pressed'))
