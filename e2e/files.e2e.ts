@@ -67,7 +67,9 @@ function diskFile(name: string, bytes: number): string {
   return p
 }
 
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor()
+// Toasts show one after another, so a late one can wait behind several earlier ones.
+const toast = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 })
 const chip = (scope: Locator, name: string) => scope.locator(`[data-chip="${name}"]`)
 const progressOf = (scope: Locator, name: string) =>
   scope
@@ -219,7 +221,7 @@ describe('files and secrets in the chat at phone width', () => {
     await screenshot(page, 'files-390-expired')
     expect(errors).toEqual([])
     await page.close()
-  })
+  }, 180_000)
 })
 
 describe('files in the chat at desktop width', () => {

@@ -2,8 +2,8 @@
 // 7788, TLS on 7789), for trying the console by hand. Its token and pairing codes are printed
 // because pairing by hand needs them; they are the double's own, not anyone's secret.
 import { installChat } from './chat'
-import { installHost } from './host'
 import { installFiles } from './files'
+import { installHost } from './host'
 import { FakeRuntime } from './runtime'
 import { installSessions } from './sessions'
 import { playWake } from './turns'
