@@ -39,7 +39,8 @@ describe('the history page', () => {
     fireEvent.click(screen.getByRole('button', { name: '撤销' }))
     fireEvent.click(await screen.findByRole('button', { name: '确定' }))
     await waitFor(() => expect(stack.pages).toHaveLength(1))
-    expect(r.rt.requests('soulHistory').length).toBe(asked + 1)
+    // The reload is on its way over the socket when the page closes.
+    await waitFor(() => expect(r.rt.requests('soulHistory').length).toBe(asked + 1))
     await screen.findByText(`撤销「${String(target.subject)}」`)
   })
 })
