@@ -156,7 +156,7 @@ try {
   console.log(
     `markdown-stream: ${(bytes / 1000).toFixed(1)} KB reply in ${DELTAS} deltas, one per frame (the whole message: every ${COMMON_STRIDE}th), Chromium ${browser.version()}, 2x pixels`,
   )
-  report('no throttling', ROUNDS, await measure(page, ROUNDS))
+  if (ROUNDS > 0) report('no throttling', ROUNDS, await measure(page, ROUNDS))
   if (THROTTLED_ROUNDS > 0) {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -167,13 +167,18 @@ describe('RichMarkdown', () => {
     parse.mockRestore()
   })
 
-  it('keeps blocks that no longer change apart from the growing end while streaming, and only then', () => {
-    const text = 'intro\n\n- a\n- b\n\n$$x$$\n\nafter\n\ngrowing'
+  it('isolates what no longer changes only while streaming, once the view has been drawn', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const text = 'intro\n\n$$x$$\n\nafter\n\ngrowing'
     const { container, rerender } = show(text, true)
-    const views = [...container.querySelectorAll('.md')]
-    expect(views.map((v) => v.getAttribute('data-live'))).toEqual(['done', 'growing'])
+    const root = container.querySelector('.rich-markdown')!
+    const marks = () => ['data-streaming', 'data-isolated'].filter((a) => root.hasAttribute(a))
+    // Drawn once first, the blocks have a size for the browser to keep.
+    expect(marks()).toEqual(['data-streaming'])
+    act(() => vi.advanceTimersToNextFrame())
+    expect(marks()).toEqual(['data-streaming', 'data-isolated'])
     rerender(view({ text, streaming: false }))
-    expect(container.querySelector('[data-live]')).toBeNull()
+    expect(marks()).toEqual([])
   })
 
   it('renders an empty text as one empty Markdown view', () => {
@@ -240,7 +245,8 @@ describe('a streamed text', () => {
         const prefix = text.slice(0, n)
         streamed.rerender(view({ text: prefix, streaming: true }))
         act(() => vi.advanceTimersToNextFrame())
-        expect(streamed.container.innerHTML, JSON.stringify(prefix)).toBe(full(prefix, true))
+        const html = streamed.container.innerHTML.replace(' data-isolated=""', '')
+        expect(html, JSON.stringify(prefix)).toBe(full(prefix, true))
       }
       streamed.rerender(view({ text, streaming: false }))
       expect(streamed.container.innerHTML, JSON.stringify(text)).toBe(full(text, false))

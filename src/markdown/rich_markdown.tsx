@@ -1,6 +1,6 @@
 import { Box, useTheme } from '@mui/material'
 import type { SxProps, Theme } from '@mui/material/styles'
-import { memo, type ReactNode, useMemo, useRef } from 'react'
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { BlockSplitter } from './blocks'
 import { Formula } from './formula'
 import { useOncePerFrame } from './frame_text'
@@ -27,15 +27,19 @@ export interface RichMarkdownProps {
 export function RichMarkdown({ text, streaming = false, selectable = false }: RichMarkdownProps) {
   const shown = useOncePerFrame(text, streaming)
   const segments = useMemo(() => splitSegments(shown), [shown])
+  const isolated = useIsolation(streaming)
   return (
     <Box
       className="rich-markdown"
+      data-streaming={streaming ? '' : undefined}
+      data-isolated={streaming && isolated ? '' : undefined}
       sx={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
         minWidth: 0,
         ...(selectable ? { userSelect: 'text', WebkitUserSelect: 'text' } : null),
+        ..._isolation,
       }}
     >
       {segments.map((s, i) => (
@@ -46,43 +50,54 @@ export function RichMarkdown({ text, streaming = false, selectable = false }: Ri
           kind={s.kind}
           text={s.text}
           streaming={streaming}
-          growing={streaming && i === segments.length - 1}
         />
       ))}
     </Box>
   )
 }
 
-interface SegmentProps extends TextSegment {
-  streaming: boolean
-  /** The last segment of a streaming text, the one that grows. */
-  growing: boolean
-}
-
-const Segment = memo(function Segment({ kind, text, streaming, growing }: SegmentProps) {
-  const live = streaming ? (growing ? 'growing' : 'done') : undefined
-  if (kind === 'mermaid') {
-    if (streaming) return <MarkdownView source={`\`\`\`mermaid\n${text}\n\`\`\``} live={live} />
-    return <MermaidView source={text} />
-  }
-  if (kind === 'math') return <MathBlock tex={text} isolated={streaming} />
-  return <MarkdownView source={text} live={live} />
-})
-
 /**
- * How a block that no longer changes stands apart from a streaming text's growing end: laid
- * out and painted on its own, skipped entirely out of view at the size it was last drawn with
- * (the browser keeps that size, so nothing jumps and nothing reads the layout). Only while a
- * text streams: a text shown whole was never drawn, and would have no size to keep.
+ * While a text streams, what no longer changes stands apart from the growing end: the segments
+ * before the last and every block but the very last. They are laid out and painted on
+ * their own, and out of view not at all, at the size the browser last drew them with, which it
+ * keeps from the first frame on: nothing jumps and nothing reads the layout. A block is isolated
+ * only once the view has been drawn, so that it has a size to keep.
  */
-const _isolated = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 40px',
-  // Room for focus rings and glyphs that reach past the block's box.
-  overflowClipMargin: '4px',
+const _isolation = {
+  '&[data-streaming] > *, &[data-streaming] > .md > *': { containIntrinsicSize: 'auto 40px' },
+  '&[data-isolated] > :not(:last-child), &[data-isolated] > .md > *': {
+    contentVisibility: 'auto',
+    // Room for focus rings and glyphs that reach past a block's box.
+    overflowClipMargin: '4px',
+  },
+  '&[data-isolated] > .md:last-child > :last-child': { contentVisibility: 'visible' },
 } as const
 
-function MathBlock({ tex, isolated }: { tex: string; isolated: boolean }) {
+/** Whether a streaming view has been drawn once, which isolation waits for. */
+function useIsolation(streaming: boolean): boolean {
+  const [drawn, setDrawn] = useState(false)
+  useEffect(() => {
+    if (!streaming) {
+      setDrawn(false)
+      return
+    }
+    if (drawn || typeof requestAnimationFrame !== 'function') return
+    const frame = requestAnimationFrame(() => setDrawn(true))
+    return () => cancelAnimationFrame(frame)
+  }, [streaming, drawn])
+  return drawn
+}
+
+const Segment = memo(function Segment({ kind, text, streaming }: TextSegment & { streaming: boolean }) {
+  if (kind === 'mermaid') {
+    if (streaming) return <MarkdownView source={`\`\`\`mermaid\n${text}\n\`\`\``} />
+    return <MermaidView source={text} />
+  }
+  if (kind === 'math') return <MathBlock tex={text} />
+  return <MarkdownView source={text} />
+})
+
+function MathBlock({ tex }: { tex: string }) {
   const theme = useTheme()
   return (
     <Box
@@ -93,7 +108,6 @@ function MathBlock({ tex, isolated }: { tex: string; isolated: boolean }) {
         overflowX: 'auto',
         overflowY: 'hidden',
         my: '6px',
-        ...(isolated ? _isolated : null),
       }}
     >
       <Formula tex={tex} display />
@@ -101,18 +115,15 @@ function MathBlock({ tex, isolated }: { tex: string; isolated: boolean }) {
   )
 }
 
-/**
- * The Markdown view of one "markdown" segment. While a text streams (`live`), its blocks are
- * isolated from one another, all but the last of the segment that grows.
- */
-export function MarkdownView({ source, live }: { source: string; live?: 'growing' | 'done' }) {
+/** The Markdown view of one "markdown" segment. */
+export function MarkdownView({ source }: { source: string }) {
   const theme = useTheme()
   const splitter = useRef<BlockSplitter | null>(null)
   splitter.current ??= new BlockSplitter()
   const blocks = splitter.current.split(source)
   const sx = useMemo(() => markdownSx(theme), [theme])
   return (
-    <Box className="md" data-live={live} sx={sx}>
+    <Box className="md" sx={sx}>
       {blocks.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a block is known by its place
         <MarkdownBlock key={i} src={b.src} last={i === blocks.length - 1} />
@@ -248,6 +259,5 @@ export function markdownSx(theme: Theme): SxProps<Theme> {
       verticalAlign: 'middle',
     },
     '& .md-math .katex-display': { margin: 0 },
-    '&[data-live="done"], &[data-live="growing"] > :not(:last-child)': _isolated,
   } as SxProps<Theme>
 }
