@@ -1,8 +1,14 @@
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { CodeController } from '../src/code_highlight'
 import { DESKTOP, PHONE, screenshot, watchErrors } from './browser'
 import { harnessSuite } from './suite'
 
 const suite = harnessSuite()
+
+interface Editor {
+  editor: CodeController
+}
 
 describe('agent text in Chromium, offline', () => {
   /** A page whose every request off the test server is aborted and recorded. */
@@ -235,6 +241,79 @@ describe('the code editor in Chromium', () => {
       })
       expect(heights[0]).toBe(Math.round(heights[1]!))
       await screenshot(page, 'markdown-editor')
+      expect(errors).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('a long text in the code editor', () => {
+  const lines = (page: Page) => page.evaluate(() => (window as unknown as Editor).editor.text.split('\n'))
+  const text = (page: Page) => page.evaluate(() => (window as unknown as Editor).editor.text)
+
+  it('is edited through a window without a character lost, doubled or out of place', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 700 } })
+    try {
+      const errors = watchErrors(page)
+      await page.goto(`${suite.url}/?view=markdown-editor&lang=python&long=50000`)
+      const area = page.locator('#editor')
+      await area.waitFor()
+      const original = await text(page)
+      expect(original.length).toBe(50_000)
+      expect((await area.inputValue()).length).toBeLessThan(20_000)
+
+      await area.focus()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type('\n# 末尾')
+      expect((await text(page)).endsWith('\n# 末尾')).toBe(true)
+      await page.keyboard.press('Control+Home')
+      await page.keyboard.type('# 开头\n')
+      expect((await lines(page))[0]).toBe('# 开头')
+      // A line at a time, the caret walks past the window's edge and the window follows it.
+      for (let i = 0; i < 300; i++) await page.keyboard.press('ArrowDown')
+      await page.keyboard.type('X')
+      const walked = await lines(page)
+      expect(walked[301]).toBe(`X${original.split('\n')[300]}`)
+
+      // Far below, a click lands where it is pointed at, over the coloured copy.
+      await page.mouse.move(500, 350)
+      for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 800)
+      await page.waitForTimeout(100)
+      const target = page.locator('pre span', { hasText: /^\d+$/ })
+      const spot = await target.evaluateAll((spans) => {
+        const inView = spans.find((s) => {
+          const r = s.getBoundingClientRect()
+          return r.top > 200 && r.bottom < 500
+        })!
+        const r = inView.getBoundingClientRect()
+        return { x: r.right - 1, y: (r.top + r.bottom) / 2, name: inView.textContent }
+      })
+      await page.mouse.click(spot.x, spot.y)
+      await page.keyboard.type('Y')
+      const clicked = await lines(page)
+      expect(clicked.filter((l) => l.includes('Y'))).toEqual([`    total = ${spot.name}Y`])
+      const drawn = await page.locator('pre span', { hasText: /Y/ }).boundingBox()
+      expect(Math.abs(drawn!.y + drawn!.height / 2 - spot.y)).toBeLessThan(6)
+      // The text area lies exactly over the coloured copy it edits.
+      const boxes = await page.evaluate(() => {
+        const a = document.querySelector('textarea')!.getBoundingClientRect()
+        const p = document.querySelector('pre')!.getBoundingClientRect()
+        return [a.top, p.top, a.height, p.height]
+      })
+      expect(boxes[0]).toBeCloseTo(boxes[1]!, 1)
+      expect(boxes[2]).toBeCloseTo(boxes[3]!, 1)
+
+      await page.keyboard.press('Control+a')
+      await page.keyboard.type('z')
+      expect(await text(page)).toBe('z')
+      expect(await area.inputValue()).toBe('z')
+      await page.keyboard.press('Control+z')
+      expect(await text(page)).toBe(clicked.join('\n'))
+      await page.keyboard.press('Control+z')
+      expect(await lines(page)).toEqual(walked)
+      await page.keyboard.press('Control+Shift+z')
+      expect(await text(page)).toBe(clicked.join('\n'))
       expect(errors).toEqual([])
     } finally {
       await page.close()

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box'
 import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider } from '@mui/material/styles'
+import { ThemeProvider, useTheme } from '@mui/material/styles'
 import { useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { connectToDouble } from '../../e2e/harness/double'
 import { useObservable } from '../../src/base/use_observable'
-import { CodeEditor } from '../../src/code_highlight'
+import { type CodeController, CodePalette, highlight } from '../../src/code_highlight'
 import { CanvasPanelState, setCanvasShown } from '../../src/pages/canvas'
 import { CommentsPane } from '../../src/pages/canvas/comments'
 import { canvasUi } from '../../src/pages/canvas/dialogs'
@@ -16,9 +16,10 @@ import { buildTheme, monoFont } from '../../src/theme'
 import { WidgetsHost, WindowShellScope } from '../../src/widgets'
 
 // A long Python canvas beside a long chat, drawn by the canvas panel, by a naive panel that
-// draws everything again on every change of the editor, or as a bare text area of the same text
-// (the floor of this measure). The runner presses the keys and reads
-// window.bench.
+// draws everything again on every change of the editor (its editor too: the whole text coloured
+// and laid out per key), as a bare text area of the same text, or as a text area of its first
+// 1,000 characters (the floor of this measure: a key in any text area beside the chat). The
+// runner presses the keys and reads window.bench.
 const q = connectToDouble()
 const conv = q.get('conv') ?? 'bench'
 const variant = q.get('variant') ?? 'ours'
@@ -57,6 +58,61 @@ const tick = (t: number) => {
 }
 requestAnimationFrame(tick)
 
+// The straightforward editor: the whole text coloured and drawn again, in one text area.
+function NaiveEditor({ controller }: { controller: CodeController }) {
+  useObservable(controller)
+  const palette = CodePalette.of(useTheme())
+  const metrics = {
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: '8px 12px 8px 16px',
+    border: 0,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'break-word',
+    fontFamily: monoFont,
+    fontSize: 13,
+    lineHeight: 1.45,
+    tabSize: 4,
+  } as const
+  return (
+    <Box sx={{ position: 'relative', overflow: 'auto', height: '100%' }}>
+      <Box sx={{ position: 'relative', minHeight: '100%' }}>
+        <pre aria-hidden style={metrics}>
+          {highlight(controller.text, controller.language, palette).map((r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place
+            <span key={i} style={r.style}>
+              {r.text}
+            </span>
+          ))}
+        </pre>
+        <textarea
+          name="canvas-editor"
+          value={controller.text}
+          onChange={(e) =>
+            controller.setValue(e.target.value, {
+              start: e.target.selectionStart,
+              end: e.target.selectionEnd,
+            })
+          }
+          style={{
+            ...metrics,
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            resize: 'none',
+            overflow: 'hidden',
+            outline: 'none',
+            background: 'transparent',
+            color: 'transparent',
+            caretColor: 'black',
+          }}
+        />
+      </Box>
+    </Box>
+  )
+}
+
 function NaivePanel() {
   const [state] = useState(() => new CanvasPanelState(conv, { ui: canvasUi }))
   useObservable(state)
@@ -67,6 +123,14 @@ function NaivePanel() {
   }, [state])
   const c = state.canvas
   if (!c) return null
+  if (variant === 'floor')
+    return (
+      <textarea
+        name="canvas-editor"
+        defaultValue={state.controller.text.slice(0, 1000)}
+        style={{ width: '100%', height: '100%', fontFamily: monoFont, fontSize: 13 }}
+      />
+    )
   if (variant === 'bare')
     return (
       <textarea
@@ -86,13 +150,7 @@ function NaivePanel() {
       <CanvasToolbar state={state} canvas={{ ...c }} openThreads={state.openThreads} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <CodeEditor
-            controller={state.controller}
-            padding="8px 12px 8px 16px"
-            textStyle={{ fontFamily: monoFont, fontSize: 13, lineHeight: 1.45 }}
-            textareaProps={{ name: 'canvas-editor' }}
-            sx={{ height: '100%' }}
-          />
+          <NaiveEditor controller={state.controller} />
         </Box>
         <Box sx={{ width: 320, flex: 'none' }}>
           <CommentsPane state={state} threads={[...c.threads]} />

@@ -64,10 +64,11 @@ async function measure(browser: Browser, base: string, variant: string) {
     await editor.waitFor({ timeout: 60_000 })
     await page.locator('[data-row="message"]').last().waitFor({ timeout: 60_000 })
     if (variant === 'ours') await page.getByRole('button', { name: '评论', exact: true }).click()
-    if (variant !== 'bare') await page.locator('[data-thread]').nth(29).waitFor()
+    if (variant === 'ours' || variant === 'naive') await page.locator('[data-thread]').nth(29).waitFor()
     await editor.evaluate((el: HTMLTextAreaElement) => {
       el.focus()
-      el.setSelectionRange(30_000, 30_000)
+      const at = Math.min(30_000, el.value.length >> 1)
+      el.setSelectionRange(at, at)
       el.dispatchEvent(new Event('select', { bubbles: true }))
     })
     await page.waitForTimeout(500)
@@ -118,6 +119,7 @@ try {
   const ours = await measure(browser, server.url, 'ours')
   const naive = await measure(browser, server.url, 'naive')
   const bare = await measure(browser, server.url, 'bare')
+  const floor = await measure(browser, server.url, 'floor')
   const f = (x: number) => x.toFixed(2).padStart(8)
   console.log(
     `canvas-typing: a ${SIZE}-character Python canvas, 30 threads, 100 messages; ${KEYS} keys typed, ${KEYS} caret moves; ${browser.version()}`,
@@ -129,6 +131,7 @@ try {
     ['canvas panel', ours],
     ['naive (whole panel per key)', naive],
     ['bare text area, no panel', bare],
+    ['1,000 characters, the floor', floor],
   ] as const) {
     console.log(
       `  ${name.padEnd(30)} ${f(m.median)} ${f(m.p95)} ${f(m.typed)} ${f(m.moved)}   ${f(m.waited)}         ${f(m.longest)}`,

@@ -3,12 +3,22 @@ import { useMemo } from 'react'
 import { CodeController, CodeEditor } from '../../../src/code_highlight'
 import { buildTheme } from '../../../src/theme'
 
+/** Numbered Python functions, `size` characters long. */
+function longCode(size: number): string {
+  let out = ''
+  for (let n = 0; out.length < size; n++)
+    out += `def step_${n}(values):\n    total = ${n}\n    return total\n\n`
+  return out.slice(0, size)
+}
+
 export default function MarkdownEditor() {
   // Made once and never disposed: a controller disposed by a development double clean-up
   // would stop drawing what is typed.
   const controller = useMemo(() => {
-    const c = new CodeController()
-    c.language = new URLSearchParams(location.search).get('lang') ?? 'python'
+    const q = new URLSearchParams(location.search)
+    const c = new CodeController(longCode(Number(q.get('long') ?? 0)))
+    c.language = q.get('lang') ?? 'python'
+    ;(window as unknown as { editor: CodeController }).editor = c
     return c
   }, [])
   return (
