@@ -3,8 +3,8 @@ import { createTheme, ThemeProvider } from '@mui/material'
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CodeController } from './controller'
-import { CodeEditor, chunksOf } from './editor'
-import { CodePalette, highlight } from './highlight'
+import { blockBounds, CodeEditor, chunksOf } from './editor'
+import { CodePalette, HighlightCache, highlight } from './highlight'
 
 afterEach(cleanup)
 
@@ -77,9 +77,23 @@ describe('the coloured copy in blocks', () => {
         .join('')
     expect(styled(chunks.flat())).toBe(styled(runs))
     const lines = (t: string) => t.split('\n').length - 1
-    expect(Math.max(...chunkTexts(code).map(lines))).toBeLessThanOrEqual(64)
+    expect(Math.max(...chunkTexts(code).map(lines))).toBeLessThanOrEqual(32)
     expect(chunksOf([])).toEqual([[]])
-    expect(chunksOf([{ text: 'x\n'.repeat(130) }]).map((c) => c.length)).toEqual([1, 1, 1])
+    expect(chunksOf([{ text: 'x\n'.repeat(130) }]).map((c) => c.length)).toEqual([1, 1, 1, 1, 1])
+  })
+
+  it('gives each block the runs a whole colouring cuts there, after edits too', () => {
+    const cache = new HighlightCache()
+    let text = code
+    for (const edit of ['', 'x = "', '"""\n', '# end']) {
+      const at = text.indexOf('return x + 31')
+      text = `${text.slice(0, at)}${edit}${text.slice(at)}`
+      cache.update(text, 'python', CodePalette.dark)
+      const { starts, breaks } = blockBounds(text)
+      const drawn = starts.map((s, i) => cache.runsIn(s, starts[i + 1] ?? text.length))
+      expect(drawn).toEqual(chunksOf(highlight(text, 'python', CodePalette.dark)))
+      expect(breaks.reduce((a, b) => a + b, 0)).toBe(text.split('\n').length - 1)
+    }
   })
 
   it('moves no block boundary far from a new line', () => {

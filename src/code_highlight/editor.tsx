@@ -16,7 +16,7 @@ import { flushSync } from 'react-dom'
 import { useObservable } from '../base/use_observable'
 import type { CodeController, TextRange } from './controller'
 import { CodePalette, type CodeRun, HighlightCache } from './highlight'
-import { blockAt, blockStarts, blocksIn, EditHistory, pickWindow, WINDOW_FROM, windowRange } from './viewport'
+import { blockAt, blocksIn, EditHistory, pickWindow, WINDOW_FROM, windowRange } from './viewport'
 
 export interface CodeEditorProps {
   controller: CodeController
@@ -66,11 +66,9 @@ class EditorView {
     return this.measuredLines > 0 ? this.measuredHeight / this.measuredLines : this.cssLine
   }
 
-  estimate(block: string, last: boolean): number {
-    let lines = 0
-    for (let i = block.indexOf('\n'); i >= 0; i = block.indexOf('\n', i + 1)) lines++
-    if (!block.endsWith('\n') || (last && block !== '')) lines++
-    return Math.max(1, lines) * this.lineHeight()
+  /** The lines a block shows: its line breaks, its unbroken last line, the blank after the text. */
+  rows(breaks: number, block: string, last: boolean): number {
+    return Math.max(1, breaks + (!block.endsWith('\n') || (last && block !== '') ? 1 : 0))
   }
 
   topOf(block: number): number {
@@ -118,16 +116,18 @@ export function CodeEditor(props: CodeEditorProps) {
   // Cursor moves redraw the editor too; the colours only follow the text. While an input
   // method composes, the text area shows its own plain text over these hidden runs.
   const cache = useMemo(() => new HighlightCache(), [])
-  const chunks = useMemo(
-    () => chunksOf(cache.highlight(text, language, palette)),
-    [cache, text, language, palette],
+  cache.update(text, language, palette)
+  const { starts, breaks } = useMemo(() => blockBounds(text), [text])
+  const blocks = useMemo(
+    () => starts.map((at, i) => text.slice(at, starts[i + 1] ?? text.length)),
+    [starts, text],
   )
-  const blocks = useMemo(() => chunks.map((runs) => runs.map((r) => r.text).join('')), [chunks])
-  const starts = useMemo(() => blockStarts(blocks.map((b) => b.length)), [blocks])
   const n = blocks.length
+  const endOf = (i: number) => starts[i + 1] ?? text.length
+  const rows = (i: number) => view.rows(breaks[i]!, blocks[i]!, i === n - 1)
 
   const windowed = text.length >= WINDOW_FROM
-  const heights = blocks.map((b, i) => view.measured.get(b) ?? view.estimate(b, i === n - 1))
+  const heights = blocks.map((t, i) => view.measured.get(t) ?? rows(i) * view.lineHeight())
   const sel = controller.selection
   const selectionBlocks: [number, number] = [blockAt(starts, sel.start), blockAt(starts, sel.end)]
   const current: [number, number] | null = view.win
@@ -221,7 +221,7 @@ export function CodeEditor(props: CodeEditorProps) {
       const h = kids[i]!.getBoundingClientRect().height
       view.measured.set(t, h)
       view.measuredHeight += h
-      view.measuredLines += Math.max(1, view.estimate(t, a + i === n - 1) / view.lineHeight())
+      view.measuredLines += rows(a + i)
     }
     if (view.measured.size > 4 * n + 64) {
       const keep = new Map<string, number>()
@@ -231,7 +231,7 @@ export function CodeEditor(props: CodeEditorProps) {
       }
       view.measured = keep
     }
-    view.heights = blocks.map((t, i) => view.measured.get(t) ?? view.estimate(t, i === n - 1))
+    view.heights = blocks.map((t, i) => view.measured.get(t) ?? rows(i) * view.lineHeight())
     if (view.anchor) {
       const y = view.topOf(view.anchor.block) + view.anchor.offset
       view.anchor = null
@@ -339,7 +339,18 @@ export function CodeEditor(props: CodeEditorProps) {
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     props.textareaProps?.onKeyDown?.(e)
-    if (e.defaultPrevented || !isMod(e)) return
+    if (e.defaultPrevented) return
+    if (!isMod(e) && /^(Arrow|Page)/.test(e.key) && view.windowed) {
+      // Keys can come faster than the browser reports where the caret went: the window takes in
+      // the caret before this key moves it on.
+      const now = read(e.currentTarget)
+      const { start, end } = controller.selection
+      if (now.start !== start || now.end !== end)
+        flushSync(() => {
+          controller.selection = now
+        })
+    }
+    if (!isMod(e)) return
     const key = e.key.toLowerCase()
     if (key === 'z' || (key === 'y' && !e.shiftKey)) {
       e.preventDefault()
@@ -394,17 +405,24 @@ export function CodeEditor(props: CodeEditorProps) {
   return (
     <Box
       ref={scroller}
-      sx={{ position: 'relative', overflow: 'auto', overflowAnchor: 'none', color: ink, ...props.sx }}
+      sx={{
+        position: 'relative',
+        overflow: 'auto',
+        overflowAnchor: 'none',
+        contain: 'strict',
+        color: ink,
+        ...props.sx,
+      }}
     >
-      <Box sx={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-        {a > 0 ? (
-          <div style={{ flex: 'none', height: `calc(${padTop} + ${sumOf(heights, 0, a)}px)` }} />
-        ) : null}
-        <Box sx={{ position: 'relative', flex: atEnd ? '1 0 auto' : 'none' }}>
+      <Box sx={{ position: 'relative', minHeight: '100%' }}>
+        {a > 0 ? <div style={{ height: `calc(${padTop} + ${sumOf(heights, 0, a)}px)` }} /> : null}
+        {/* The whole text: the text area covers the editor down to its foot, as a click there
+            should reach it; a window: the text area covers the window. */}
+        <Box sx={{ position: a === 0 && atEnd ? 'static' : 'relative' }}>
           <pre ref={layer} aria-hidden style={{ ...metrics, visibility: composing ? 'hidden' : 'visible' }}>
-            {chunks.slice(a, b).map((runs, i) => (
+            {Array.from({ length: b - a }, (_, k) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a chunk is its place; an unchanged one is skipped by content
-              <Chunk key={a + i} runs={runs} />
+              <Chunk key={a + k} runs={cache.runsIn(starts[a + k]!, endOf(a + k))} />
             ))}
             {atEnd && (text === '' || text.endsWith('\n')) ? ' ' : null}
           </pre>
@@ -480,9 +498,7 @@ export function CodeEditor(props: CodeEditorProps) {
             }}
           />
         </Box>
-        {atEnd ? null : (
-          <div style={{ flex: 'none', height: `calc(${padBottom} + ${sumOf(heights, b, n)}px)` }} />
-        )}
+        {atEnd ? null : <div style={{ height: `calc(${padBottom} + ${sumOf(heights, b, n)}px)` }} />}
       </Box>
     </Box>
   )
@@ -491,45 +507,57 @@ export function CodeEditor(props: CodeEditorProps) {
 // The coloured copy is cut at line starts into blocks, so a key lays out and rebuilds only the
 // block it lands in. A cut depends on the line after it (and a bound on the block's length), not on
 // its place, so inserting a line moves no boundary beyond the next cut.
-const CHUNK_MIN_LINES = 8
-const CHUNK_MAX_LINES = 64
+const CHUNK_MIN_LINES = 4
+const CHUNK_MAX_LINES = 32
 
 function _startsBlock(text: string, at: number): boolean {
   let hash = 2166136261
-  for (let i = at; i < text.length && text.charCodeAt(i) !== 10; i++) {
+  // A line's start tells lines apart well enough, and keeps the cut cheap on long lines.
+  const stop = Math.min(text.length, at + 32)
+  for (let i = at; i < stop && text.charCodeAt(i) !== 10; i++) {
     hash = Math.imul(hash ^ text.charCodeAt(i), 16777619)
   }
-  return (hash >>> 0) % 16 === 0
+  return (hash >>> 0) % 8 === 0
+}
+
+/** Where the blocks of a text start, and how many line breaks each holds. */
+export function blockBounds(text: string): { starts: number[]; breaks: number[] } {
+  const starts = [0]
+  const breaks: number[] = []
+  let count = 0
+  for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', nl + 1)) {
+    count++
+    const next = nl + 1
+    if (next >= text.length) break
+    if (count >= CHUNK_MAX_LINES || (count >= CHUNK_MIN_LINES && _startsBlock(text, next))) {
+      starts.push(next)
+      breaks.push(count)
+      count = 0
+    }
+  }
+  breaks.push(count)
+  return { starts, breaks }
 }
 
 /** Splits runs into blocks of whole lines; the blocks' runs joined give the runs' text back. */
-export function chunksOf(runs: readonly CodeRun[]): CodeRun[][] {
-  const text = runs.map((r) => r.text).join('')
-  const chunks: CodeRun[][] = []
-  let chunk: CodeRun[] = []
-  let lines = 0
+export function chunksOf(runs: readonly CodeRun[], joined?: string): CodeRun[][] {
+  const text = joined ?? runs.map((r) => r.text).join('')
+  const { starts } = blockBounds(text)
+  const chunks: CodeRun[][] = starts.map(() => [])
+  let b = 0
   let offset = 0
   for (const run of runs) {
     const t = run.text
     let from = 0
-    for (let nl = t.indexOf('\n'); nl >= 0; nl = t.indexOf('\n', nl + 1)) {
-      lines++
-      const next = offset + nl + 1
-      if (next >= text.length) break
-      if (lines >= CHUNK_MAX_LINES || (lines >= CHUNK_MIN_LINES && _startsBlock(text, next))) {
-        chunk.push(
-          from === 0 && nl + 1 === t.length ? run : { text: t.slice(from, nl + 1), style: run.style },
-        )
-        chunks.push(chunk)
-        chunk = []
-        lines = 0
-        from = nl + 1
-      }
+    while (from < t.length) {
+      const blockEnd = (starts[b + 1] ?? Number.POSITIVE_INFINITY) - offset
+      const to = Math.min(t.length, blockEnd)
+      chunks[b]!.push(from === 0 && to === t.length ? run : { text: t.slice(from, to), style: run.style })
+      from = to
+      if (from === blockEnd) b++
     }
-    if (from < t.length) chunk.push(from === 0 ? run : { text: t.slice(from), style: run.style })
     offset += t.length
   }
-  if (chunk.length > 0 || chunks.length === 0) chunks.push(chunk)
   return chunks
 }
 

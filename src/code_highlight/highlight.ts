@@ -173,27 +173,61 @@ export class HighlightCache {
   private _text = ''
   private _language = ''
   private _palette: CodePalette | null = null
+  private _uncoloured = true
   private _tokens: number[] = []
   private _styles: (CodeStyle | undefined)[] = []
-  private _result: CodeRun[] = [{ text: '' }]
+  private _result: CodeRun[] | null = [{ text: '' }]
 
   highlight(text: string, language: string, palette: CodePalette): CodeRun[] {
-    if (text === this._text && language === this._language && palette === this._palette) return this._result
+    this.update(text, language, palette)
+    this._result ??= this._uncoloured ? [{ text }] : _runs(text, this._tokens, this._styles)
+    return this._result
+  }
+
+  /** Takes in a new text; its runs are read with `runsIn`, so a long text is never split whole. */
+  update(text: string, language: string, palette: CodePalette): void {
+    if (text === this._text && language === this._language && palette === this._palette) return
     const old = this._text
     const oldTokens = this._tokens
-    const same = language === this._language && palette === this._palette && !_plain(old, language)
+    const same = language === this._language && palette === this._palette && !this._uncoloured
     this._text = text
     this._language = language
     this._palette = palette
-    if (_plain(text, language)) {
+    this._result = null
+    this._uncoloured = _plain(text, language)
+    if (this._uncoloured) {
       this._tokens = []
-      this._result = [{ text }]
-      return this._result
+      return
     }
     this._styles = same ? this._styles : _styles(palette)
     this._tokens = same ? this._rescan(old, oldTokens, text) : this._full(text)
-    this._result = _runs(text, this._tokens, this._styles)
-    return this._result
+  }
+
+  /** The runs of the text from `from` to `to`, as `highlight` cuts them there. */
+  runsIn(from: number, to: number): CodeRun[] {
+    const text = this._text
+    if (to <= from) return []
+    if (this._uncoloured) return [{ text: text.slice(from, to) }]
+    const tokens = this._tokens
+    let lo = 0
+    let hi = tokens.length / 3
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (tokens[mid * 3 + 1]! <= from) lo = mid + 1
+      else hi = mid
+    }
+    const runs: CodeRun[] = []
+    let plainFrom = from
+    for (let k = lo * 3; k < tokens.length && tokens[k]! < to; k += 3) {
+      const group = tokens[k + 2]!
+      if (group === 0) continue
+      const start = Math.max(from, tokens[k]!)
+      if (start > plainFrom) runs.push({ text: text.slice(plainFrom, start) })
+      plainFrom = Math.min(to, tokens[k + 1]!)
+      runs.push({ text: text.slice(start, plainFrom), style: this._styles[group] })
+    }
+    if (to > plainFrom) runs.push({ text: text.slice(plainFrom, to) })
+    return runs
   }
 
   private _full(text: string): number[] {

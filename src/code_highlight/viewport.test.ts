@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { blockAt, blockStarts, blocksIn, EditHistory, pickWindow, windowRange } from './viewport'
+import { blockAt, blocksIn, EditHistory, pickWindow, windowRange } from './viewport'
 
 describe('the window of blocks', () => {
-  const starts = blockStarts([10, 10, 10, 5])
+  const starts = [0, 10, 20, 30]
 
   it('finds the block of an offset and the blocks of a band', () => {
-    expect(starts).toEqual([0, 10, 20, 30])
     expect([0, 9, 10, 29, 30, 35].map((at) => blockAt(starts, at))).toEqual([0, 0, 1, 2, 3, 3])
     const h = [100, 100, 100, 100]
     expect(blocksIn(h, 0, 100)).toEqual([0, 1])

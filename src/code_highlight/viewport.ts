@@ -7,17 +7,6 @@ import type { TextRange } from './controller'
  */
 export const WINDOW_FROM = 12_000
 
-/** Block `i` covers `starts[i]` up to `starts[i + 1]` (its last line break included). */
-export function blockStarts(blockLengths: readonly number[]): number[] {
-  const starts: number[] = []
-  let at = 0
-  for (const n of blockLengths) {
-    starts.push(at)
-    at += n
-  }
-  return starts
-}
-
 /** The block holding text offset `at`; an offset on a boundary belongs to the block it starts. */
 export function blockAt(starts: readonly number[], at: number): number {
   let lo = 0
@@ -63,29 +52,37 @@ export interface WindowQuery {
 }
 
 /**
- * The blocks to lay out and edit. The window reaches half a screen beyond the view and a block
- * beyond each end of the selection, so a caret moved a line at a time or a scroll never meets its
- * edge; once it would, it is cut again a screen and a half around the view. An unchanged window
- * keeps the text area's own state, so it moves only when it must.
+ * The blocks to lay out and edit. The window reaches a quarter of a screen beyond the view and
+ * half a screen beyond each end of the selection, so a scroll, or keys moving the caret faster than
+ * the browser reports it, never meet its edge; once they would, it is cut again further around
+ * both. An unchanged window keeps the text area's own state, so it moves only when it must.
  */
 export function pickWindow(q: WindowQuery): [number, number] {
   const n = q.heights.length
   const sel = q.selection
   if (q.frozen && q.current) return [Math.min(q.current[0], n - 1), Math.min(q.current[1], n)]
-  const around = (margin: number, extra: number): [number, number] => {
-    const [a, b] = blocksIn(q.heights, q.top - margin * q.height, q.top + (1 + margin) * q.height)
-    if (!sel) return [a, b]
-    return [Math.max(0, Math.min(a, sel[0] - extra)), Math.min(n, Math.max(b, sel[1] + 1 + extra))]
+  let selTop = 0
+  let selBottom = 0
+  if (sel) {
+    for (let i = 0, y = 0; i < n && i <= sel[1]; y += q.heights[i]!, i++) {
+      if (i === sel[0]) selTop = y
+      if (i === sel[1]) selBottom = y + q.heights[i]!
+    }
   }
-  const must = around(0.25, 1)
+  const around = (view: number, caret: number): [number, number] => {
+    const [a, b] = blocksIn(q.heights, q.top - view * q.height, q.top + (1 + view) * q.height)
+    if (!sel) return [a, b]
+    const [c, d] = blocksIn(q.heights, selTop - caret * q.height, selBottom + caret * q.height)
+    return [Math.max(0, Math.min(a, c, sel[0] - 1)), Math.min(n, Math.max(b, d, sel[1] + 2))]
+  }
+  const must = around(0.25, 0.5)
+  const want = around(0.75, 1)
   const cur = q.current
   if (cur && cur[0] <= must[0] && cur[1] >= must[1] && cur[1] <= n) {
     // Keep it, unless it grew far past what is needed (a selection of everything collapsed).
-    const want = around(0.75, 1)
     if (cur[1] - cur[0] <= 2 * (want[1] - want[0]) + 4) return [cur[0], cur[1]]
-    return want
   }
-  return around(0.75, 1)
+  return want
 }
 
 /** The text range a window of blocks puts in the text area: its last line break stays outside. */

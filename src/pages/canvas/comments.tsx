@@ -51,6 +51,10 @@ function ThreadCard(props: { state: CanvasPanelState; thread: CanvasThread }) {
       data-thread={t.id}
       elevation={0}
       sx={{
+        // Cards out of view are neither laid out nor painted again while the editor beside changes.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 140px',
+        flex: 'none',
         p: '10px',
         bgcolor: fill ?? theme.palette.background.paper,
         display: 'flex',
@@ -144,7 +148,15 @@ export const CommentsPane = memo(function CommentsPane(props: {
   return (
     <Box
       data-comments=""
-      sx={{ height: '100%', overflow: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{
+        height: '100%',
+        overflow: 'auto',
+        p: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        contain: 'strict',
+      }}
     >
       {ordered.map((t) => (
         <ThreadCard key={`thread-${t.id}`} state={props.state} thread={t} />
