@@ -195,4 +195,31 @@ describe('the canvas', () => {
     expect(errors).toEqual([])
     await page.close()
   })
+
+  it('at 1280 px: a long script is edited at both ends, saved whole and shown where it was typed', async () => {
+    const { page, errors } = await pairedConsole(DESKTOP, { 'desktop.presenceOpen': false })
+    const main = page.locator('[data-pane="main"]')
+    await expect.poll(() => main.locator('h1').innerText()).toBe('读书笔记')
+    let script = ''
+    for (let n = 0; script.length < 40_000; n++)
+      script += `def step_${n}(values):\n    return sum(values) + ${n}\n\n`
+    const id = canvas.create('c1', { title: '长脚本', kind: 'code', lang: 'python', content: script })
+    const side = page.locator('[data-canvas-side]')
+    await toolbar(side).getByText('长脚本').waitFor()
+    const field = editor(side)
+    // The editor holds the lines around the view, not the whole script.
+    expect((await field.inputValue()).length).toBeLessThan(script.length / 2)
+
+    await typeAtEnd(page, field, '\nprint("完")')
+    await side.locator('pre span', { hasText: '"完"' }).waitFor()
+    await page.keyboard.press('Control+Home')
+    await page.keyboard.type('# 开头\n')
+    await side.locator('pre', { hasText: '# 开头' }).waitFor()
+    await page.keyboard.press('Control+s')
+    await expect.poll(() => label(side).innerText()).toBe('第 2 版')
+    expect(canvas.canvases.get(id)!.versions.at(-1)!.content).toBe(`# 开头\n${script}\nprint("完")`)
+    await screenshot(page, 'canvas-1280-long')
+    expect(errors).toEqual([])
+    await page.close()
+  })
 })

@@ -319,4 +319,34 @@ describe('a long text in the code editor', () => {
       await page.close()
     }
   })
+
+  it('brings a selection set from outside into view when focused, and types there', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 700 } })
+    try {
+      const errors = watchErrors(page)
+      await page.goto(`${suite.url}/?view=markdown-editor&lang=python&long=50000`)
+      const area = page.locator('#editor')
+      await area.waitFor()
+      const at = await page.evaluate(() => {
+        const c = (window as unknown as Editor).editor
+        const i = c.text.indexOf('def step_700(')
+        c.selection = { start: i + 4, end: i + 12 }
+        return i
+      })
+      await area.focus()
+      await page.locator('pre span', { hasText: /^700$/ }).waitFor()
+      const y = await page
+        .locator('pre span', { hasText: /^700$/ })
+        .evaluate((e) => e.getBoundingClientRect().top)
+      expect(y).toBeGreaterThan(0)
+      expect(y).toBeLessThan(700)
+      await page.keyboard.type('walk')
+      const t = await text(page)
+      expect(t.slice(at, at + 16)).toBe('def walk(values)')
+      expect(t.length).toBe(50_000 - 8 + 4)
+      expect(errors).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
 })

@@ -450,10 +450,11 @@ export function CodeEditor(props: CodeEditorProps) {
               props.textareaProps?.onFocus?.(e)
               view.focused = true
               // Focus from a key or the owner (not a click, which places the caret itself) edits
-              // at the selection: the window takes it in before the browser reports its own.
+              // at the selection: the window takes it in (drawn before the browser reports the
+              // text area's own selection, a task later) and shows it.
               if (!view.pointer && view.windowed) {
                 view.reveal = controller.selection.start
-                flushSync(redraw)
+                redraw()
               }
             }}
             onBlur={(e: React.FocusEvent<HTMLTextAreaElement>) => {
