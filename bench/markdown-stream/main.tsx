@@ -1,5 +1,5 @@
-import { Box, ThemeProvider, useTheme } from '@mui/material'
-import { memo, type ReactNode, useMemo } from 'react'
+import { ThemeProvider } from '@mui/material'
+import { memo, type ReactNode } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot, type Root } from 'react-dom/client'
 import Markdown from 'react-markdown'
@@ -10,7 +10,7 @@ import {
   clearBlockCache,
   clearFormulaCache,
   loadTypesetter,
-  markdownSx,
+  MarkdownSheet,
   RichMarkdown,
   splitBlocks,
 } from '../../src/markdown'
@@ -32,14 +32,9 @@ export type Kind = 'ours' | 'common' | 'memo' | 'floor'
 const remarkPlugins = [remarkGfm, remarkMath]
 const rehypePlugins = [rehypeKatex]
 
+// Every renderer draws into the same styled box as ours.
 function Sheet({ children }: { children: ReactNode }) {
-  const theme = useTheme()
-  const sx = useMemo(() => markdownSx(theme), [theme])
-  return (
-    <Box className="md" sx={sx}>
-      {children}
-    </Box>
-  )
+  return <MarkdownSheet>{children}</MarkdownSheet>
 }
 
 function Common({ text }: { text: string }) {
@@ -107,6 +102,13 @@ function mount(): { root: Root; host: HTMLElement } {
   return { root: createRoot(host), host }
 }
 
+// A message posted in a frame is taken after that frame's style, layout and paint. One channel
+// serves every frame: a channel per frame leaves thousands of ports for the collector, which
+// closes them all at once, each a task, and stalls a frame for 100 ms at 4x throttling.
+const afterFrame = new MessageChannel()
+let frameDone: (() => void) | null = null
+afterFrame.port1.onmessage = () => frameDone?.()
+
 /** Runs `work` at the start of the next frame; resolves with the time to the end of that frame. */
 function inFrame(work: () => void): Promise<{ at: number; ms: number; script: number }> {
   return new Promise((resolve) => {
@@ -114,10 +116,11 @@ function inFrame(work: () => void): Promise<{ at: number; ms: number; script: nu
       const at = performance.now()
       work()
       const script = performance.now() - at
-      // A message posted now is taken after this frame's style, layout and paint.
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => resolve({ at, ms: performance.now() - at, script })
-      ch.port2.postMessage(0)
+      frameDone = () => {
+        frameDone = null
+        resolve({ at, ms: performance.now() - at, script })
+      }
+      afterFrame.port2.postMessage(0)
     })
   })
 }

@@ -1,5 +1,6 @@
 import type { Token } from 'markdown-it'
 import { md } from './parser'
+import { startsWithText } from './text'
 
 /** One top-level Markdown block (a paragraph, list, table, fenced code…) with its source lines. */
 export interface Block {
@@ -68,7 +69,7 @@ export class BlockSplitter {
     const keep = kept > 0 ? this._blocks[kept]!.at : 0
     // Only an appended text keeps the earlier blocks: one edited after their end can still
     // join them (a list item's indented line, a table row, a setext underline).
-    if (keep > 0 && src.startsWith(this._src)) {
+    if (keep > 0 && startsWithText(src, this._src)) {
       const tail = _blocksOf(src.slice(keep)).map((b) => ({ src: b.src, at: b.at + keep }))
       this._blocks = [...this._blocks.slice(0, kept), ...tail]
     } else {

@@ -7,11 +7,12 @@ export { INLINE_MATH, md } from './parser'
 export { MdLink, renderMarkdown } from './render'
 export {
   clearBlockCache,
+  MarkdownSheet,
   MarkdownView,
   markdownSx,
   RawOrMarkdown,
   RichMarkdown,
   type RichMarkdownProps,
 } from './rich_markdown'
-export { splitSegments, type TextSegment } from './segments'
+export { SegmentSplitter, splitSegments, type TextSegment } from './segments'
 export { looksLikeMarkdown, plainPreview } from './text'

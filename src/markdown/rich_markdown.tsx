@@ -1,6 +1,7 @@
 import { Box, useTheme } from '@mui/material'
-import type { SxProps, Theme } from '@mui/material/styles'
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
+import { type SxProps, styled, type Theme } from '@mui/material/styles'
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils'
+import { type ComponentProps, memo, type ReactNode, useEffect, useRef, useState } from 'react'
 import { BlockSplitter } from './blocks'
 import { Formula } from './formula'
 import { useOncePerFrame } from './frame_text'
@@ -8,7 +9,7 @@ import { putBounded } from './mermaid_common'
 import { MermaidView } from './mermaid_io'
 import { renderMarkdown } from './render'
 import { MONOSPACE, textRoles } from './roles'
-import { splitSegments, type TextSegment } from './segments'
+import { SegmentSplitter, type TextSegment } from './segments'
 import { looksLikeMarkdown } from './text'
 
 export interface RichMarkdownProps {
@@ -26,21 +27,16 @@ export interface RichMarkdownProps {
  */
 export function RichMarkdown({ text, streaming = false, selectable = false }: RichMarkdownProps) {
   const shown = useOncePerFrame(text, streaming)
-  const segments = useMemo(() => splitSegments(shown), [shown])
+  const splitter = useRef<SegmentSplitter | null>(null)
+  splitter.current ??= new SegmentSplitter()
+  const segments = splitter.current.split(shown)
   const isolated = useIsolation(streaming)
   return (
-    <Box
+    <_Root
       className="rich-markdown"
+      data-selectable={selectable ? '' : undefined}
       data-streaming={streaming ? '' : undefined}
       data-isolated={streaming && isolated ? '' : undefined}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        minWidth: 0,
-        ...(selectable ? { userSelect: 'text', WebkitUserSelect: 'text' } : null),
-        ..._isolation,
-      }}
     >
       {segments.map((s, i) => (
         <Segment
@@ -50,9 +46,10 @@ export function RichMarkdown({ text, streaming = false, selectable = false }: Ri
           kind={s.kind}
           text={s.text}
           streaming={streaming}
+          tail={streaming && i === segments.length - 1}
         />
       ))}
-    </Box>
+    </_Root>
   )
 }
 
@@ -61,7 +58,13 @@ export function RichMarkdown({ text, streaming = false, selectable = false }: Ri
  * before the last and every block but the very last. They are laid out and painted on
  * their own, and out of view not at all, at the size the browser last drew them with, which it
  * keeps from the first frame on: nothing jumps and nothing reads the layout. A block is isolated
- * only once the view has been drawn, so that it has a size to keep.
+ * only once the view has been drawn, so that it has a size to keep. The growing end is left out
+ * although isolating it too would be cheaper: a box isolated from its first line is never drawn
+ * while out of view, so a reply growing below a reader who scrolled up would have no size there.
+ *
+ * No selector here tests `:last-child` left of a combinator: the browser would then restyle the
+ * whole subtree of every element below that stops being a last child, which a growing text
+ * does with nearly every new element.
  */
 const _isolation = {
   '&[data-streaming] > *, &[data-streaming] > .md > *': { containIntrinsicSize: 'auto 40px' },
@@ -70,8 +73,19 @@ const _isolation = {
     // Room for focus rings and glyphs that reach past a block's box.
     overflowClipMargin: '4px',
   },
-  '&[data-isolated] > .md:last-child > :last-child': { contentVisibility: 'visible' },
+  '&[data-isolated] > .md[data-tail] > :last-child': { contentVisibility: 'visible' },
 } as const
+
+// Styled once, not per render: a streaming view renders every frame, and styles given through
+// `sx` are turned into CSS text on every render.
+const _Root = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  minWidth: 0,
+  '&[data-selectable]': { userSelect: 'text', WebkitUserSelect: 'text' },
+  ..._isolation,
+})
 
 /** Whether a streaming view has been drawn once, which isolation waits for. */
 function useIsolation(streaming: boolean): boolean {
@@ -88,13 +102,18 @@ function useIsolation(streaming: boolean): boolean {
   return drawn
 }
 
-const Segment = memo(function Segment({ kind, text, streaming }: TextSegment & { streaming: boolean }) {
+const Segment = memo(function Segment({
+  kind,
+  text,
+  streaming,
+  tail,
+}: TextSegment & { streaming: boolean; tail: boolean }) {
   if (kind === 'mermaid') {
-    if (streaming) return <MarkdownView source={`\`\`\`mermaid\n${text}\n\`\`\``} />
+    if (streaming) return <MarkdownView source={`\`\`\`mermaid\n${text}\n\`\`\``} tail={tail} />
     return <MermaidView source={text} />
   }
   if (kind === 'math') return <MathBlock tex={text} />
-  return <MarkdownView source={text} />
+  return <MarkdownView source={text} tail={tail} />
 })
 
 function MathBlock({ tex }: { tex: string }) {
@@ -115,21 +134,26 @@ function MathBlock({ tex }: { tex: string }) {
   )
 }
 
-/** The Markdown view of one "markdown" segment. */
-export function MarkdownView({ source }: { source: string }) {
-  const theme = useTheme()
+/** The Markdown view of one "markdown" segment; `tail` marks the growing end of a streaming text. */
+export function MarkdownView({ source, tail = false }: { source: string; tail?: boolean }) {
   const splitter = useRef<BlockSplitter | null>(null)
   splitter.current ??= new BlockSplitter()
   const blocks = splitter.current.split(source)
-  const sx = useMemo(() => markdownSx(theme), [theme])
   return (
-    <Box className="md" sx={sx}>
+    <MarkdownSheet data-tail={tail ? '' : undefined}>
       {blocks.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a block is known by its place
         <MarkdownBlock key={i} src={b.src} last={i === blocks.length - 1} />
       ))}
-    </Box>
+    </MarkdownSheet>
   )
+}
+
+const _Sheet = styled('div')(memoTheme(({ theme }) => theme.unstable_sx(markdownSx(theme))))
+
+/** A box with the style sheet of rendered Markdown (`markdownSx`), turned into CSS once per theme. */
+export function MarkdownSheet(props: Omit<ComponentProps<'div'>, 'className'>) {
+  return <_Sheet {...props} className="md" />
 }
 
 // The rendered elements of whole blocks, by source: a reply built again (when its stream

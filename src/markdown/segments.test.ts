@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitSegments, type TextSegment } from './segments'
+import { SegmentSplitter, splitSegments, type TextSegment } from './segments'
 
 const md = (text: string): TextSegment => ({ kind: 'markdown', text })
 const mermaid = (text: string): TextSegment => ({ kind: 'mermaid', text })
@@ -66,5 +66,32 @@ describe('splitSegments', () => {
     const text = Array.from({ length: 20000 }, () => '$$ a').join('\n')
     const segments = splitSegments(text)
     expect(segments).toEqual([md(text)])
+  })
+})
+
+// Texts in which appended lines change how earlier ones read: an opener whose closer comes only
+// after other formulas, a closing line that stops closing as it grows, fences and diagrams.
+const STREAMS = [
+  lines('\\[ a', '$$x$$', 'text', '$$', 'y', '$$', 'more', '\\]', 'end'),
+  lines('a', '$$', 'b', '$$x', 'c', '$$z$$', '```mermaid', 'g', '```', 'd', '$$ open'),
+  lines('```mermaid', 'A', '``', '```', '$$q$$y', '$$r$$', '~~~', '$$not math$$', '~~~', '$$m$$', 'tail'),
+]
+
+describe('SegmentSplitter', () => {
+  it.each(STREAMS.map((s, i) => [i, s]))(
+    'gives the segments of a full split at every step of stream %i',
+    (_, text) => {
+      const splitter = new SegmentSplitter()
+      for (let n = 0; n <= text.length; n++) {
+        const prefix = text.slice(0, n)
+        expect(splitter.split(prefix), JSON.stringify(prefix)).toEqual(splitSegments(prefix))
+      }
+    },
+  )
+
+  it('starts over when the text is not a continuation', () => {
+    const splitter = new SegmentSplitter()
+    splitter.split(lines('$$a$$', '$$b$$', 'c'))
+    expect(splitter.split(lines('$$x$$', 'c'))).toEqual([math('x'), md('c')])
   })
 })

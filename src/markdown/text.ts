@@ -16,3 +16,11 @@ export function plainPreview(text: string): string {
     .replace(/\s+/g, ' ')
     .trim()
 }
+
+/**
+ * Whether `text` begins with `head`. Far quicker than `startsWith` on long texts, which a
+ * streaming reply tests on every delta: comparing equal strings is a block compare.
+ */
+export function startsWithText(text: string, head: string): boolean {
+  return text.length >= head.length && text.slice(0, head.length) === head
+}
