@@ -218,6 +218,32 @@ describe('hostile agent text in Chromium', () => {
   })
 })
 
+describe('a streaming reply in Chromium', () => {
+  it('keeps the size of the blocks it stops drawing out of view, so nothing below or above jumps', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 800, height: 700 } })
+    try {
+      const heights: number[] = []
+      for (const streaming of [false, true]) {
+        await page.goto(`${suite.url}/?view=markdown&text=long${streaming ? '&streaming' : ''}`)
+        await page.locator('#reply h2').first().waitFor()
+        if (streaming) await page.locator('[data-isolated]').waitFor({ state: 'attached' })
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        const reply = page.locator('#reply')
+        heights.push(await reply.evaluate((e) => e.scrollHeight))
+        await reply.evaluate((e) => {
+          e.scrollTop = e.scrollHeight
+        })
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        heights.push(await reply.evaluate((e) => e.scrollHeight))
+      }
+      expect(heights[0]).toBeGreaterThan(5000)
+      for (const h of heights) expect(Math.abs(h - heights[0]!)).toBeLessThanOrEqual(1)
+    } finally {
+      await page.close()
+    }
+  })
+})
+
 describe('the code editor in Chromium', () => {
   it('colours typed code under the text, line for line', async () => {
     const page = await suite.browser.newPage({ viewport: PHONE })

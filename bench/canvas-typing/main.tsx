@@ -35,7 +35,12 @@ const bench = {
 }
 ;(window as unknown as { bench: typeof bench }).bench = bench
 
-// Each key's time runs from its keydown to the end of the next frame's rendering step.
+// Each key's time runs from its keydown to the end of the next frame's rendering step, told by a
+// message posted in that frame: one channel for all, since a channel per key leaves ports for the
+// collector to close at once.
+const channel = new MessageChannel()
+const posted: number[] = []
+channel.port1.onmessage = () => bench.costs.push(performance.now() - posted.shift()!)
 document.addEventListener(
   'keydown',
   () => {
@@ -43,8 +48,7 @@ document.addEventListener(
     const t0 = performance.now()
     requestAnimationFrame(() => {
       bench.waits.push(performance.now() - t0)
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => bench.costs.push(performance.now() - t0)
+      posted.push(t0)
       channel.port2.postMessage(0)
     })
   },

@@ -40,6 +40,11 @@ flowchart LR
 // renderer used (nesting far deeper than any reply, a diagram whose nodes carry a link and a callback).
 const TEXTS: Record<string, string> = {
   reply: REPLY,
+  long: Array.from(
+    { length: 60 },
+    (_, i) =>
+      `## 第 ${i + 1} 节\n\n这一节说的是第 ${i + 1} 件事，${'一句话接着一句话，'.repeat(12)}\n\n- 要点一\n- 要点二\n`,
+  ).join('\n'),
   plain: '## 没有公式\n\n一段**普通**的文字，和一张表：\n\n| a | b |\n|---|---|\n| 1 | 2 |',
   emphasis: `${'*'.repeat(16_000)}最深处${'*'.repeat(16_000)}`,
   lists: Array.from({ length: 1000 }, (_, i) => `${'  '.repeat(i)}- 第${i}层`).join('\n'),
@@ -79,7 +84,7 @@ export default function MarkdownHarness() {
         >
           <RichMarkdown
             text={TEXTS[new URLSearchParams(location.search).get('text') ?? 'reply'] ?? REPLY}
-            streaming={false}
+            streaming={new URLSearchParams(location.search).has('streaming')}
             selectable
           />
         </div>,
