@@ -63,8 +63,8 @@ async function measure(browser: Browser, base: string, variant: string) {
     const editor = page.locator('textarea[name="canvas-editor"]')
     await editor.waitFor({ timeout: 60_000 })
     await page.locator('[data-row="message"]').last().waitFor({ timeout: 60_000 })
-    if (variant === 'ours' && !process.env.NOPANE) await page.getByRole('button', { name: '评论', exact: true }).click()
-    if ((variant === 'ours' && !process.env.NOPANE) || variant === 'naive') await page.locator('[data-thread]').nth(29).waitFor()
+    if (variant === 'ours') await page.getByRole('button', { name: '评论', exact: true }).click()
+    if (variant === 'ours' || variant === 'naive') await page.locator('[data-thread]').nth(29).waitFor()
     await editor.evaluate((el: HTMLTextAreaElement) => {
       el.focus()
       const at = Math.min(30_000, el.value.length >> 1)
