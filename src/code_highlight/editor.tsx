@@ -294,6 +294,18 @@ export function CodeEditor(props: CodeEditorProps) {
     }
   }, [view, controller])
 
+  const step = useCallback(
+    (back: boolean) => {
+      const now = { text: controller.text, selection: controller.selection }
+      const to = back ? view.history.undo(now) : view.history.redo(now)
+      if (!to) return
+      view.expect = to.text
+      view.reveal = to.selection.start
+      controller.setValue(to.text, to.selection)
+    },
+    [controller, view],
+  )
+
   // The browser's own history forgets a text area whose value was set, which a moving window
   // does, so undo and redo are the editor's.
   useLayoutEffect(() => {
@@ -307,16 +319,7 @@ export function CodeEditor(props: CodeEditorProps) {
     }
     el.addEventListener('beforeinput', onBeforeInput)
     return () => el.removeEventListener('beforeinput', onBeforeInput)
-  })
-
-  const step = (back: boolean) => {
-    const now = { text: controller.text, selection: controller.selection }
-    const to = back ? view.history.undo(now) : view.history.redo(now)
-    if (!to) return
-    view.expect = to.text
-    view.reveal = to.selection.start
-    controller.setValue(to.text, to.selection)
-  }
+  }, [step])
 
   const read = (el: HTMLTextAreaElement) => ({
     start: view.range.start + el.selectionStart,
