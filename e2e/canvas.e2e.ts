@@ -1,22 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type RunningHost, startHost } from '../host/server'
-import { Pins } from '../src/pins/pins'
-import { NodeNet } from '../src/platform/net/node'
 import { FakeRuntime } from '../tools/fake-runtime'
 import { type CanvasDouble, installCanvas } from '../tools/fake-runtime/canvas'
 import { installChat } from '../tools/fake-runtime/chat'
-import { DESKTOP, launchBrowser, PHONE, screenshot, watchErrors } from './browser'
-import { distDir } from './static'
+import { DESKTOP, launchBrowser, PHONE, screenshot } from './browser'
+import { type OpenConsole, pairedConsole } from './console'
 
 let browser: Browser
 let rt: FakeRuntime
 let canvas: CanvasDouble
-let host: RunningHost | undefined
-let dir: string
+let opened: OpenConsole | undefined
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -27,39 +20,21 @@ beforeEach(async () => {
   canvas = installCanvas(rt, { chat })
 })
 afterEach(async () => {
-  await host?.close()
-  host = undefined
-  rmSync(dir, { recursive: true, force: true })
+  await opened?.close()
+  opened = undefined
   await rt?.stop()
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-/** The built console through its own host, paired with the double; `prefs` are stored before it starts. */
-async function pairedConsole(
+/** The built console paired with the double; `prefs` are stored before it starts. */
+async function paired(
   viewport: { width: number; height: number },
   prefs: Record<string, unknown> = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  dir = mkdtempSync(path.join(tmpdir(), 'brelvix-canvas-'))
-  const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
-  writeFileSync(
-    path.join(dir, 'prefs.json'),
-    JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id, ...prefs }),
-    { mode: 0o600 },
-  )
-  host = await startHost({
-    port: 0,
-    configDir: dir,
-    distDir,
-    net: new NodeNet({ pins: new Pins(), env: {} }),
-    launch: async () => {},
-    exit: () => {},
-  })
-  const page = await browser.newPage({ viewport })
-  const errors = watchErrors(page)
-  await page.goto(host.ticketUrl())
-  return { page, errors }
+  opened = await pairedConsole(browser, rt, viewport, { prefs })
+  return opened
 }
 
 const editor = (scope: Page | Locator) => scope.locator('textarea[name="canvas-editor"]')
@@ -76,7 +51,7 @@ async function typeAtEnd(page: Page, field: Locator, text: string): Promise<void
 
 describe('the canvas', () => {
   it('at 390 px: opened from the chat, written, saved against her edit, restored, commented and kept when left', async () => {
-    const { page, errors } = await pairedConsole(PHONE)
+    const { page, errors } = await paired(PHONE)
     await page.getByRole('button', { name: '聊天' }).click()
     await page.getByRole('button', { name: 'Canvas', exact: true }).click()
     await toolbar(page).getByText('读书笔记整理').waitFor()
@@ -147,11 +122,10 @@ describe('the canvas', () => {
     await page.locator('[data-canvas-preview]').getByText('没存的一行').waitFor()
     await screenshot(page, 'canvas-390-draft')
     expect(errors).toEqual([])
-    await page.close()
   })
 
   it('at 1280 px: the split opens by the button and by her new canvas, runs it and resizes', async () => {
-    const { page, errors } = await pairedConsole(DESKTOP, { 'desktop.presenceOpen': false })
+    const { page, errors } = await paired(DESKTOP, { 'desktop.presenceOpen': false })
     const main = page.locator('[data-pane="main"]')
     await expect.poll(() => main.locator('h1').innerText()).toBe('读书笔记')
     await main.getByRole('button', { name: 'Canvas', exact: true }).click()
@@ -193,11 +167,10 @@ describe('the canvas', () => {
       .toBeLessThan(1.5)
     await screenshot(page, 'canvas-1280-dragged')
     expect(errors).toEqual([])
-    await page.close()
   })
 
   it('at 1280 px: a long script is edited at both ends, saved whole and shown where it was typed', async () => {
-    const { page, errors } = await pairedConsole(DESKTOP, { 'desktop.presenceOpen': false })
+    const { page, errors } = await paired(DESKTOP, { 'desktop.presenceOpen': false })
     const main = page.locator('[data-pane="main"]')
     await expect.poll(() => main.locator('h1').innerText()).toBe('读书笔记')
     let script = ''
@@ -220,6 +193,5 @@ describe('the canvas', () => {
     expect(canvas.canvases.get(id)!.versions.at(-1)!.content).toBe(`# 开头\n${script}\nprint("完")`)
     await screenshot(page, 'canvas-1280-long')
     expect(errors).toEqual([])
-    await page.close()
   })
 })

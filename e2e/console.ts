@@ -21,6 +21,8 @@ export interface ConsoleOptions {
   online?: boolean
   /** Writes no profile: the console starts as a new user gets it. */
   unpaired?: boolean
+  /** More preferences stored before the console starts. */
+  prefs?: Record<string, unknown>
 }
 
 export interface OpenConsole {
@@ -47,7 +49,7 @@ export async function pairedConsole(
     const profile = { id: 'p1', label: '', base: rt.base, token: rt.token, fp: '' }
     writeFileSync(
       path.join(dir, 'prefs.json'),
-      JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id }),
+      JSON.stringify({ profiles: JSON.stringify([profile]), current: profile.id, ...options.prefs }),
       { mode: 0o600 },
     )
   }

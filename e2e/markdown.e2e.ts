@@ -277,14 +277,18 @@ describe('the code editor in Chromium', () => {
 describe('a long text in the code editor', () => {
   const lines = (page: Page) => page.evaluate(() => (window as unknown as Editor).editor.text.split('\n'))
   const text = (page: Page) => page.evaluate(() => (window as unknown as Editor).editor.text)
+  async function openLong() {
+    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 700 } })
+    const errors = watchErrors(page)
+    await page.goto(`${suite.url}/?view=markdown-editor&lang=python&long=50000`)
+    const area = page.locator('#editor')
+    await area.waitFor()
+    return { page, errors, area }
+  }
 
   it('is edited through a window without a character lost, doubled or out of place', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 700 } })
+    const { page, errors, area } = await openLong()
     try {
-      const errors = watchErrors(page)
-      await page.goto(`${suite.url}/?view=markdown-editor&lang=python&long=50000`)
-      const area = page.locator('#editor')
-      await area.waitFor()
       const original = await text(page)
       expect(original.length).toBe(50_000)
       expect((await area.inputValue()).length).toBeLessThan(20_000)
@@ -347,12 +351,8 @@ describe('a long text in the code editor', () => {
   })
 
   it('brings a selection set from outside into view when focused, and types there', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 700 } })
+    const { page, errors, area } = await openLong()
     try {
-      const errors = watchErrors(page)
-      await page.goto(`${suite.url}/?view=markdown-editor&lang=python&long=50000`)
-      const area = page.locator('#editor')
-      await area.waitFor()
       const at = await page.evaluate(() => {
         const c = (window as unknown as Editor).editor
         const i = c.text.indexOf('def step_700(')
